@@ -1,0 +1,218 @@
+import { close, fstat, open } from 'node:fs';
+import { promisify } from 'node:util';
+import yauzl from 'yauzl';
+import type { ArchiveEntryHandler, ArchiveExtractorPort } from '../ports/archive.js';
+import { BlockReader } from './blockReader.js';
+import { Destination } from './destination.js';
+import { decodeSmall, streamLarge } from './entryData.js';
+import type { ExpectedData } from './entryData.js';
+import { checkEntry, percentAt } from './entryPolicy.js';
+import { EntrySource, readAt } from './entrySource.js';
+import { ArchiveError, messageOf } from './errors.js';
+import { MAX_DESCRIPTOR_LENGTH, checkGap, checkLocalHeader, dataDescriptorLengths, hasDataDescriptor, layOut } from './layout.js';
+import type { Gap, Span } from './layout.js';
+import { NameRegistry } from './nameRegistry.js';
+import { TaskPool } from './taskPool.js';
+import { openRawStream, readLocalFileHeader } from './yauzlTypes.js';
+import type { ZipFile3 } from './yauzlTypes.js';
+
+export interface YauzlExtractorOptions {
+  /** Entries written at the same time. */
+  concurrency?: number;
+  /** Entries up to this size (stored and unpacked) are decoded in memory; larger ones are streamed. */
+  smallEntryLimit?: number;
+  /** Read-ahead block for headers and small entries. */
+  blockSize?: number;
+  /** Chunk size for streamed entries. */
+  streamChunkSize?: number;
+}
+
+type Settings = Required<YauzlExtractorOptions>;
+
+const DEFAULTS: Settings = {
+  concurrency: 32,
+  smallEntryLimit: 1024 * 1024,
+  blockSize: 256 * 1024,
+  streamChunkSize: 1024 * 1024,
+};
+
+const openFile = promisify(open);
+const statFd = promisify(fstat);
+
+/** Handler failures are the caller's own and pass through unchanged. */
+class HandlerFailure {
+  constructor(readonly error: unknown) {}
+}
+
+export function createYauzlExtractor(options: YauzlExtractorOptions = {}): ArchiveExtractorPort {
+  const settings: Settings = { ...DEFAULTS, ...options };
+  return {
+    extract: (archivePath, destinationPath, onEntry) => extract(archivePath, destinationPath, onEntry, settings),
+  };
+}
+
+async function openArchive(archivePath: string, settings: Settings): Promise<{ zipfile: ZipFile3; reader: BlockReader }> {
+  let fd: number;
+  try {
+    fd = await openFile(archivePath, 'r');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ArchiveError(code === 'ENOENT' ? 'archive not found' : `cannot open archive: ${messageOf(error)}`, { cause: error });
+  }
+  try {
+    const { size } = await statFd(fd);
+    const reader = new BlockReader(fd, size, { blockSize: settings.blockSize, blockCount: 4, streamChunkSize: settings.streamChunkSize });
+    const zipfile = await new Promise<ZipFile3>((resolve, reject) => {
+      yauzl.fromRandomAccessReader(
+        reader,
+        size,
+        { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true, strictFileNames: true },
+        (err, zip) => (err ? reject(err) : resolve(zip as unknown as ZipFile3)),
+      );
+    });
+    return { zipfile, reader };
+  } catch (error) {
+    close(fd, () => undefined);
+    throw error;
+  }
+}
+
+function closeArchive(zipfile: ZipFile3): Promise<void> {
+  return new Promise((resolve) => {
+    zipfile.once('close', () => resolve());
+    // A failed close leaves nothing to retry; the error event is only logged by yauzl's reader.
+    zipfile.once('error', () => resolve());
+    zipfile.close();
+  });
+}
+
+async function extract(archivePath: string, destinationPath: string, onEntry: ArchiveEntryHandler, settings: Settings): Promise<void> {
+  let opened: { zipfile: ZipFile3; reader: BlockReader };
+  try {
+    opened = await openArchive(archivePath, settings);
+  } catch (error) {
+    throw wrap(archivePath, error);
+  }
+  const { zipfile, reader } = opened;
+  const pool = new TaskPool(settings.concurrency);
+  const abort = new AbortController();
+  try {
+    await unpack(zipfile, reader, destinationPath, onEntry, settings, pool, abort.signal);
+  } catch (error) {
+    pool.fail(error);
+  }
+  if (pool.failure !== undefined) abort.abort();
+  await pool.drain();
+  await closeArchive(zipfile);
+  if (pool.failure !== undefined) throw wrap(archivePath, pool.failure.error);
+}
+
+function wrap(archivePath: string, error: unknown): unknown {
+  if (error instanceof HandlerFailure) return error.error;
+  return new ArchiveError(`${archivePath}: ${messageOf(error)}`, { cause: error });
+}
+
+async function unpack(
+  zipfile: ZipFile3,
+  reader: BlockReader,
+  destinationPath: string,
+  onEntry: ArchiveEntryHandler,
+  settings: Settings,
+  pool: TaskPool,
+  signal: AbortSignal,
+): Promise<void> {
+  const centralDirectoryOffset = zipfile.readEntryCursor;
+  const count = zipfile.entryCount;
+  const source = new EntrySource(zipfile);
+  const names = new NameRegistry();
+  const destination = new Destination(destinationPath);
+  const spans: Span[] = [];
+  await destination.directory('', '');
+  for (let index = 0; pool.failure === undefined; index++) {
+    const entry = await source.next();
+    if (entry === undefined) {
+      await searchGaps(reader, layOut(spans, centralDirectoryOffset));
+      return;
+    }
+    const { report, segments } = checkEntry(entry);
+    const key = names.register(report.name, segments, report.isDirectory);
+    const local = await readLocalFileHeader(zipfile, entry);
+    checkLocalHeader(entry, local);
+    const dataEnd = local.fileDataStart + entry.compressedSize;
+    let ends = [dataEnd];
+    if (hasDataDescriptor(local)) {
+      const descriptor = await readAt(reader, dataEnd, Math.min(MAX_DESCRIPTOR_LENGTH, zipfile.fileSize - dataEnd));
+      ends = dataDescriptorLengths(entry, descriptor).map((length) => dataEnd + length);
+    }
+    spans.push({ name: report.name, start: entry.relativeOffsetOfLocalHeader, ends });
+
+    let include: boolean;
+    try {
+      include = await onEntry({ ...report, percent: percentAt(index, count) });
+    } catch (error) {
+      throw new HandlerFailure(error);
+    }
+    if (!include || pool.failure !== undefined) continue;
+    if (report.isDirectory) {
+      await pool.add(() => destination.directory(key, report.name));
+      continue;
+    }
+    const expected: ExpectedData = {
+      name: report.name,
+      deflated: report.compressionMethod === 'deflated',
+      compressedSize: entry.compressedSize,
+      uncompressedSize: entry.uncompressedSize,
+      crc: entry.crc32,
+    };
+    const small = entry.compressedSize <= settings.smallEntryLimit && entry.uncompressedSize <= settings.smallEntryLimit;
+    await pool.add(
+      small
+        ? () => writeSmall(reader, destination, key, local.fileDataStart, expected)
+        : () => writeLarge(zipfile, destination, key, local.fileDataStart, expected, settings, signal),
+    );
+  }
+}
+
+const GAP_CHUNK = 1024 * 1024;
+
+async function searchGaps(reader: BlockReader, gaps: Gap[]): Promise<void> {
+  for (const gap of gaps) {
+    // Chunks overlap by three bytes so that a signature cut by a chunk boundary is still seen.
+    for (let at = gap.start; at < gap.end; at += GAP_CHUNK - 3) {
+      const bytes = await readAt(reader, at, Math.min(GAP_CHUNK, gap.end - at));
+      checkGap(gap, bytes, at);
+      if (at + bytes.length >= gap.end) break;
+    }
+  }
+}
+
+async function writeSmall(reader: BlockReader, destination: Destination, key: string, dataStart: number, expected: ExpectedData): Promise<void> {
+  const raw = await readAt(reader, dataStart, expected.compressedSize);
+  if (raw.length !== expected.compressedSize) throw new ArchiveError('unexpected end of archive');
+  const data = decodeSmall(raw, expected);
+  const file = await destination.createFile(key, expected.name);
+  try {
+    if (data.length > 0) await file.write(data);
+  } finally {
+    await file.close();
+  }
+}
+
+async function writeLarge(
+  zipfile: ZipFile3,
+  destination: Destination,
+  key: string,
+  dataStart: number,
+  expected: ExpectedData,
+  settings: Settings,
+  signal: AbortSignal,
+): Promise<void> {
+  const file = await destination.createFile(key, expected.name);
+  try {
+    const raw = await openRawStream(zipfile, dataStart, expected.compressedSize);
+    await streamLarge(raw, file, expected, settings.streamChunkSize, signal);
+  } finally {
+    await file.close();
+  }
+}
+
