@@ -80,7 +80,7 @@ describe('preference store', () => {
   it('lands unawaited writes in the order they were started', async () => {
     const file = join(freshDir(), 'preferences.json');
     const store = createPreferenceStore(file);
-    const count = 200;
+    const count = 500;
     const landed: number[] = [];
     const writes = Array.from({ length: count }, (_, i) =>
       store.set('n', String(i)).then(() => {
