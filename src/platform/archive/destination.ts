@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { closeSync, constants, openSync, writeSync } from 'node:fs';
 import { lstat, mkdir, open, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -54,6 +54,26 @@ export class Destination {
     return open(path, CREATE_NEW, 0o644);
   }
 
+  /**
+   * Writes a whole small file with synchronous calls. Measured on archives of many small files, a
+   * thread-pool round trip per open, write and close cost several times the calls themselves (each
+   * wakes a worker thread); done in place, a file of a few kilobytes holds the thread for tens of
+   * microseconds, and the caller still yields between entries.
+   */
+  async writeFile(key: string, entryName: string, data: Buffer): Promise<void> {
+    await this.parentOf(key, entryName);
+    const path = this.pathOf(key);
+    try {
+      writeNew(path, data);
+      return;
+    } catch (error) {
+      if (codeOf(error) !== 'EEXIST') throw error;
+    }
+    await this.refuseUnlessFile(key, entryName);
+    await unlink(path);
+    writeNew(path, data);
+  }
+
   private async makeDirectory(key: string, entryName: string): Promise<void> {
     if (key === '') {
       await mkdir(this.root, { recursive: true });
@@ -77,5 +97,14 @@ export class Destination {
 
   private occupied(key: string, entryName: string, what: string): ArchiveError {
     return new ArchiveError(`${describeEntry(entryName)}: ${JSON.stringify(key)} already exists in the destination and is ${what}`);
+  }
+}
+
+function writeNew(path: string, data: Buffer): void {
+  const fd = openSync(path, CREATE_NEW, 0o644);
+  try {
+    for (let offset = 0; offset < data.length; ) offset += writeSync(fd, data, offset);
+  } finally {
+    closeSync(fd);
   }
 }

@@ -190,12 +190,7 @@ async function writeSmall(reader: BlockReader, destination: Destination, key: st
   const raw = await readAt(reader, dataStart, expected.compressedSize);
   if (raw.length !== expected.compressedSize) throw new ArchiveError('unexpected end of archive');
   const data = decodeSmall(raw, expected);
-  const file = await destination.createFile(key, expected.name);
-  try {
-    if (data.length > 0) await file.write(data);
-  } finally {
-    await file.close();
-  }
+  await destination.writeFile(key, expected.name, data);
 }
 
 async function writeLarge(
