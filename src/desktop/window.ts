@@ -76,6 +76,10 @@ export class DesktopWindow {
 
   async screenshot(path: string): Promise<void> {
     await this.bridge.drained();
+    // Entry animations (a bar sliding in) would be caught half-way; the endless wave is left running.
+    await this.page.evaluate(`Promise.all(document.getAnimations()
+      .filter((a) => a.effect && a.effect.getComputedTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined)))`);
     await this.page.screenshot({ path, animations: 'allow' });
   }
 
