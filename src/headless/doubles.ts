@@ -14,11 +14,15 @@ import { PermissionStatus } from '../platform/ports/permissions.js';
 export class ScriptedConnectivity implements ConnectivityMonitorPort {
   private readonly listeners = new Set<{ onReport: (kind: string) => void; onError: (error: unknown) => void }>();
   listenCalls = 0;
+  /** When set, reported to each new listener right after it subscribes, as desktop monitors do. */
+  current: string | undefined;
 
   listen(onReport: (kind: string) => void, onError: (error: unknown) => void): Subscription {
     const entry = { onReport, onError };
     this.listeners.add(entry);
     this.listenCalls += 1;
+    const current = this.current;
+    if (current !== undefined) queueMicrotask(() => onReport(current));
     return { cancel: () => this.listeners.delete(entry) };
   }
 
@@ -27,6 +31,7 @@ export class ScriptedConnectivity implements ConnectivityMonitorPort {
   }
 
   report(kind: string): void {
+    this.current = kind;
     for (const listener of [...this.listeners]) listener.onReport(kind);
   }
 

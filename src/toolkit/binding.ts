@@ -180,6 +180,11 @@ export class Binding implements HostBindingApi {
     }
   }
 
+  /** The state object of the screen on top of the stack. */
+  topState(): State<Screen> | undefined {
+    return (this.navigatorState?.top as ScreenElement | undefined)?.state;
+  }
+
   webViewEvents(viewId: string): WebViewEvents | undefined {
     return this.webViews.get(viewId);
   }
