@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { ArchiveEntryReport, CompressionMethod } from '../ports/archive.js';
 import { ArchiveError, describeEntry } from './errors.js';
 
@@ -12,6 +13,9 @@ export interface CentralEntry {
   compressedSize: number;
   uncompressedSize: number;
   externalFileAttributes: number;
+  versionMadeBy: number;
+  fileNameRaw: Buffer;
+  extraFields: Array<{ id: number; data: Buffer }>;
 }
 
 export interface CheckedEntry {
@@ -58,9 +62,26 @@ export function safeSegments(name: string): string[] {
   return segments;
 }
 
+const HOST_UNIX = 3;
+const UNICODE_PATH_EXTRA = 0x7075;
+
+/**
+ * The entry's name. Info-ZIP on Unix stores names in the local character set, which is UTF-8
+ * nowadays, without setting the UTF-8 flag; read as the format's default CP437 they would come out
+ * garbled. Such names are taken as UTF-8 when they are valid UTF-8; other unflagged names keep
+ * yauzl's CP437 reading.
+ */
+export function entryName(entry: CentralEntry): string {
+  const flagged = (entry.generalPurposeBitFlag & 0x800) !== 0;
+  const fromUnix = entry.versionMadeBy >> 8 === HOST_UNIX;
+  const hasUnicodeExtra = entry.extraFields.some((field) => field.id === UNICODE_PATH_EXTRA);
+  if (!flagged && fromUnix && !hasUnicodeExtra && isUtf8(entry.fileNameRaw)) return entry.fileNameRaw.toString('utf8');
+  return entry.fileName;
+}
+
 /** Everything about one entry that can be decided from the central directory alone. */
 export function checkEntry(entry: CentralEntry): CheckedEntry {
-  const name = entry.fileName;
+  const name = entryName(entry);
   const segments = safeSegments(name);
   if ((entry.generalPurposeBitFlag & 0x1) !== 0) throw new ArchiveError(`${describeEntry(name)}: entry is encrypted`);
   const compressionMethod = methodOf(entry);

@@ -14,7 +14,7 @@ import type { Gap, Span } from './layout.js';
 import { NameRegistry } from './nameRegistry.js';
 import { TaskPool } from './taskPool.js';
 import { openRawStream, readLocalFileHeader } from './yauzlTypes.js';
-import type { ZipFile3 } from './yauzlTypes.js';
+import type { Entry3, ZipFile3 } from './yauzlTypes.js';
 
 export interface YauzlExtractorOptions {
   /** Entries written at the same time. */
@@ -134,7 +134,7 @@ async function unpack(
       await searchGaps(reader, layOut(spans, centralDirectoryOffset));
       return;
     }
-    const { report, segments } = checkEntry(entry);
+    const { report, segments } = checkEntry(entry as Entry3);
     const key = names.register(report.name, segments, report.isDirectory);
     const local = await readLocalFileHeader(zipfile, entry);
     checkLocalHeader(entry, local);
