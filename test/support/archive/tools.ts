@@ -69,7 +69,7 @@ with zipfile.ZipFile(sys.argv[1], 'w', method) as z:
     for name, content, *mode in entries:
         info = zipfile.ZipInfo(name, (2021, 3, 4, 5, 6, 8))
         info.compress_type = method
-        if mode:
+        if mode and mode[0] is not None:
             info.external_attr = mode[0] << 16
             info.create_system = 3
         z.writestr(info, content)
