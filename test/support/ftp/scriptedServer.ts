@@ -19,6 +19,8 @@ export class ScriptedFtpServer {
   /** Every command line received, in order, over all sessions. */
   readonly commands: string[] = [];
   readonly handlers = new Map<string, CommandHandler>();
+  /** Control connections accepted so far. */
+  accepted = 0;
   greeting: (session: ScriptedSession) => void | Promise<void> = (s) => s.reply('220 scripted server ready');
 
   private readonly open = new Set<Socket>();
@@ -87,6 +89,7 @@ export class ScriptedFtpServer {
   }
 
   private accept(socket: Socket): void {
+    this.accepted += 1;
     this.track(socket);
     const session = new ScriptedSession(this, socket);
     this.sessions.add(session);
