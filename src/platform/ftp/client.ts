@@ -6,6 +6,8 @@ import { openLocalFile, receiveIntoFile } from './fileTransfer.js';
 import { isPositiveCompletion, isTransferStart, parsePasvPort, parseSizeReply } from './replies.js';
 import type { FtpReply } from './replyParser.js';
 
+const REFUSAL_GRACE_MS = 500;
+
 /**
  * One login on one server. Every operation runs alone; any failure closes the control connection
  * and any data connection before it is passed on, so an error never leaves a socket behind.
@@ -125,8 +127,11 @@ export class NodeFtpClient implements FtpClient {
     try {
       data = await openSocket(host, port, timeoutMs, 'data connection');
     } catch (err) {
-      // A server that refuses RETR often drops its passive port at once; its reply says why.
-      const refusal = this.control?.takeQueuedReply();
+      // A server that refuses RETR often drops its passive port at once; its reply, arriving about
+      // the same time, says why better than the socket error does.
+      const refusal = await this.requireControl()
+        .readReply(Math.min(timeoutMs, REFUSAL_GRACE_MS), 'RETR')
+        .catch(() => undefined);
       if (refusal && !isTransferStart(refusal) && !isPositiveCompletion(refusal)) {
         throw this.refusal('RETR refused', refusal);
       }

@@ -68,11 +68,6 @@ export class ControlConnection {
     });
   }
 
-  /** A reply that has arrived and not been read yet, if any. */
-  takeQueuedReply(): FtpReply | undefined {
-    return this.queue.shift();
-  }
-
   close(): void {
     this.fail(new FtpError('control connection closed'));
     this.socket.destroy();

@@ -218,6 +218,11 @@ export class ScriptedSession {
     }
   }
 
+  /** Closes the passive listener before the client reaches it, as servers do on a refused RETR. */
+  destroyPassive(): void {
+    this.closePassive();
+  }
+
   private closePassive(): void {
     this.passiveServer?.close();
     this.passiveServer = null;
