@@ -38,6 +38,7 @@ const DEFAULTS: Settings = {
 
 const openFile = promisify(open);
 const statFd = promisify(fstat);
+const closeFd = promisify(close);
 
 /** Handler failures are the caller's own and pass through unchanged. */
 class HandlerFailure {
@@ -72,7 +73,7 @@ async function openArchive(archivePath: string, settings: Settings): Promise<{ z
     });
     return { zipfile, reader };
   } catch (error) {
-    close(fd, () => undefined);
+    await closeFd(fd);
     throw error;
   }
 }
