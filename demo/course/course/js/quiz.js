@@ -1,3 +1,4 @@
+/* global document */
 // The quiz of the sample course: each question is answered once; the score counts right answers.
 const questions = [
   {
