@@ -72,7 +72,8 @@ describe('connectivity reactions', () => {
       await app.host.report('none');
       assert.deepEqual(app.statusTexts, ['No Internet Available ']);
       await app.host.waitFor(() => app.state.isDownloaded, 'the stored flag');
-      app.host.binding.scheduleFrame();
+      // The flag is stored without a redraw of its own: the next drawing shows it.
+      app.state.setState(() => {});
       app.host.pump();
       // The run started by the stored flag needs no server; it may already have shown the site.
       if (!app.state.isWebViewReady) {
