@@ -11,6 +11,7 @@ import { findBrowser } from './browser/findBrowser.js';
 import { hostLog } from './hostLog.js';
 import { createLogs } from './logs.js';
 import { nodeClock } from './nodeClock.js';
+import { frameSummary } from './frameTrace.js';
 import { frameShowsText, Latch } from './readiness.js';
 import { buildServices } from './services.js';
 import { DesktopSurface } from './surface.js';
@@ -44,6 +45,8 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
   const documents = createDocumentsDirectory(env, loaded.documentsDir);
   const dataDir = await documents.path();
 
+  const trace = env.ELEARNING_HOST_TRACE === '1';
+  let lastSummary = '';
   const ready = new Latch<EndReason>();
   const textShown = new Latch<EndReason>();
   let binding: Binding | null = null;
@@ -55,10 +58,10 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
     onInput: (event) => binding?.dispatch(event),
     events: (viewId) => binding?.webViewEvents(viewId),
     log: hostLog,
-    loaded: (_viewId, url, index) => {
+    loaded: (viewId, url, index) => {
+      if (trace) hostLog(`trace: web view ${viewId} loaded ${url}`);
       if (index !== 0) return;
       hostLog(`site shown, start page loaded ${Math.round(performance.now())} ms after process start`);
-      void url;
       ready.resolve('ready');
     },
   });
@@ -82,6 +85,11 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
     nodeClock,
     { width: options.windowSize.width, height: options.windowSize.height, padding: { top: 0, right: 0, bottom: 0, left: 0 } },
     (frame) => {
+      if (trace) {
+        const summary = frameSummary(frame);
+        if (summary !== lastSummary) hostLog(`trace: ${summary}`);
+        lastSummary = summary;
+      }
       if (window !== null) window.present(frame);
       else pending = frame;
       if (options.untilText !== null && !textShown.settled && frameShowsText(frame, options.untilText)) {

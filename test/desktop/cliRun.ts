@@ -11,7 +11,7 @@ export interface CliResult {
 export function runCli(
   args: string[],
   env: Record<string, string>,
-  options: { signalAfterMs?: number; signalWhen?: (stderr: string) => boolean; timeoutMs?: number } = {},
+  options: { signalAfterMs?: number; signalWhen?: (stderr: string) => boolean; graceMs?: number; timeoutMs?: number } = {},
 ): Promise<CliResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['dist/src/desktop/cli.js', ...args], {
@@ -24,7 +24,7 @@ export function runCli(
     const signal = (): void => {
       if (!signalled) {
         signalled = true;
-        child.kill('SIGTERM');
+        timers.push(setTimeout(() => child.kill('SIGTERM'), options.graceMs ?? 0));
       }
     };
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -32,7 +32,7 @@ export function runCli(
       stderr += chunk.toString();
       if (options.signalWhen?.(stderr)) signal();
     });
-    const timers = [setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 90_000)];
+    const timers: NodeJS.Timeout[] = [setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 90_000)];
     if (options.signalAfterMs !== undefined) timers.push(setTimeout(signal, options.signalAfterMs));
     child.on('error', reject);
     child.on('close', (code) => {
