@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startDemoContentServer } from './demo/index.js';
 import { hostLog } from './hostLog.js';
 
 /** What the demo content server tells its user. */
@@ -57,9 +58,6 @@ export async function startDemo(
 }
 
 async function startBuiltInServer(): Promise<DemoServer> {
-  // The demo server is built beside this host; until it is there, --demo says so plainly.
-  const specifier: string = './demo/index.js';
-  const module = (await import(specifier)) as { startDemoContentServer?: () => Promise<DemoServer> };
-  if (module.startDemoContentServer === undefined) throw new Error('the demo content server is not available');
-  return module.startDemoContentServer();
+  const server = await startDemoContentServer();
+  return { host: server.host, port: server.port, user: server.user, password: server.password, close: () => server.stop() };
 }

@@ -1,19 +1,26 @@
-import { appendFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { developerLogPath, FileDeveloperLog, StdoutDebugLog } from '../platform/logs/index.js';
 import type { DebugLogPort, DeveloperLogPort } from '../platform/ports/logs.js';
+import { hostLog } from './hostLog.js';
 
 export interface DesktopLogs {
   debugLog: DebugLogPort;
   developerLog: DeveloperLogPort;
+  /** Writes out what is buffered and closes the developer log; the run's last step. */
   flush(): Promise<void>;
 }
 
 /** The debug log on stdout; the developer log in `ELEARNING_DEVELOPER_LOG` or the data directory. */
 export function createLogs(env: Readonly<Record<string, string | undefined>>, dataDir: string): DesktopLogs {
-  const developerFile = env.ELEARNING_DEVELOPER_LOG ?? join(dataDir, 'developer.log');
+  const debugLog = new StdoutDebugLog();
+  const developerLog = new FileDeveloperLog(developerLogPath(env, dataDir), {
+    onError: (error: unknown) => hostLog(`developer log: ${String(error)}`),
+  });
   return {
-    debugLog: { line: (text) => void process.stdout.write(`${text}\n`) },
-    developerLog: { entry: (text) => appendFileSync(developerFile, `${JSON.stringify({ time: new Date().toISOString(), text })}\n`) },
-    flush: async () => undefined,
+    debugLog,
+    developerLog,
+    async flush() {
+      await developerLog.close();
+      await debugLog.flush();
+    },
   };
 }

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { parseEntries } from '../../src/platform/logs/index.js';
 import { runCli } from './cliRun.js';
 import { startCourseServer, type CourseServer } from './support/courseServer.js';
 
@@ -101,9 +102,9 @@ describe('end to end: the desktop application against a real FTP server', () => 
       assert.equal(result.code, 0, result.stderr);
       const loads = traceLines(result.stderr).filter((line) => line.startsWith('web view website loaded '));
       assert.deepEqual(loads, [`web view website loaded file://${course}/index.html`, `web view website loaded file://${course}/${target}`]);
-      const logged = readFileSync(logFile, 'utf8').split('\n').filter((line) => line !== '');
-      assert.equal(logged.length, entries, logged.join('\n'));
-      if (entries === 1) assert.match(logged[0]!, /^\{.*<html>.*recon page.*<\/html>.*\}$/);
+      const logged = parseEntries(readFileSync(logFile));
+      assert.equal(logged.length, entries, JSON.stringify(logged));
+      if (entries === 1) assert.match(logged[0]!.text, /^<html>[\s\S]*recon page[\s\S]*<\/html>$/);
     });
   }
 
