@@ -21,8 +21,8 @@ export function makeZip(entries: Array<[string, string | Buffer]>, zipArgs: stri
       }
     }
     const archive = join(dir, 'site.zip');
-    // -D keeps zip from adding directory entries we did not list; the order is the order given.
-    execFileSync('zip', ['-q', '-D', ...zipArgs, archive, ...entries.map(([name]) => name)], { cwd: root });
+    // Without -r, zip adds exactly the names given (directories as entries of their own), in that order.
+    execFileSync('zip', ['-q', ...zipArgs, archive, ...entries.map(([name]) => name)], { cwd: root });
     return readFileSync(archive);
   } finally {
     rmSync(dir, { recursive: true, force: true });
