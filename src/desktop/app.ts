@@ -81,6 +81,7 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
 
   let window: DesktopWindow | null = null;
   let pending: Frame | null = null;
+  let textFrame = false;
   const surface = new DesktopSurface(
     nodeClock,
     { width: options.windowSize.width, height: options.windowSize.height, padding: { top: 0, right: 0, bottom: 0, left: 0 } },
@@ -90,9 +91,13 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
         if (summary !== lastSummary) hostLog(`trace: ${summary}`);
         lastSummary = summary;
       }
+      // Once the awaited text is on screen the window keeps that frame, so that a screenshot taken
+      // at the end shows it and not whatever came next.
+      if (textFrame) return;
       if (window !== null) window.present(frame);
       else pending = frame;
-      if (options.untilText !== null && !textShown.settled && frameShowsText(frame, options.untilText)) {
+      if (options.untilText !== null && frameShowsText(frame, options.untilText)) {
+        textFrame = true;
         const shown = window;
         void (shown?.drawn() ?? opening.then((w) => w.drawn())).then(() => textShown.resolve('text shown'));
       }
