@@ -111,7 +111,9 @@ describe('renderer: failure view', () => {
       const t = await openTestWindow(width, 640);
       try {
         await t.show(failureTree(width, 'Download Failed Due To Network Error'));
-        const seen = await inPage<FailureSeen>(t, `() => {
+        const seen = await inPage<FailureSeen>(t, `async () => {
+          // The face is fetched on first use; wait for it so the check sees the shipped file.
+          const faces = await document.fonts.load('500 14px app_font');
           const rect = (e) => {
             const r = e.getBoundingClientRect();
             return { width: r.width, height: r.height };
@@ -130,7 +132,7 @@ describe('renderer: failure view', () => {
             message: [getComputedStyle(message).color, getComputedStyle(message).fontSize, getComputedStyle(message).fontWeight, getComputedStyle(message).textAlign],
             label: [label.textContent, getComputedStyle(label).color, getComputedStyle(label).fontSize, getComputedStyle(label).fontWeight],
             buttonColor: getComputedStyle(button).backgroundColor,
-            fontReady: document.fonts.check('14px app_font'),
+            fontReady: faces.length > 0 && document.fonts.check('500 14px app_font'),
             fontFamily: getComputedStyle(message).fontFamily,
           };
         }`);
