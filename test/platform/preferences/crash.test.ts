@@ -11,9 +11,9 @@ import { padFor } from './crashValues.js';
 const writer = fileURLToPath(new URL('./crashWriter.js', import.meta.url));
 const ROUNDS = 60;
 
-// A small seeded generator, so that a failing run can be told apart and its seed reported.
-function generator(seed: number): () => number {
-  let state = seed >>> 0 || 1;
+// A small generator started from a known value, so that a failing run can be repeated.
+function generator(start: number): () => number {
+  let state = start >>> 0 || 1;
   return () => {
     state ^= state << 13;
     state ^= state >>> 17;
@@ -63,9 +63,9 @@ it(
   'leaves a whole file with written values however often the writer is killed',
   { timeout: 300_000 },
   async (t) => {
-    const seed = Date.now();
-    t.diagnostic(`seed ${seed}`);
-    const random = generator(seed);
+    const start = Date.now();
+    t.diagnostic(`start ${start}`);
+    const random = generator(start);
     const dir = mkdtempSync(join(tmpdir(), 'preferences-crash-'));
     const file = join(dir, 'preferences.json');
     let kills = 0;
@@ -74,7 +74,7 @@ it(
       for (let round = 0; round < ROUNDS; round++) {
         const { acknowledged, killedWhileRunning } = await runAndKill(file, random);
         if (killedWhileRunning) kills += 1;
-        const where = `seed ${seed}, round ${round}`;
+        const where = `start ${start}, round ${round}`;
         const entries = await createPreferenceStore(file).loadAll();
         const n = Number(entries.get('n') ?? '0');
         assert.ok(n >= acknowledged, `${where}: file holds n=${n}, but n=${acknowledged} was acknowledged`);
@@ -93,7 +93,7 @@ it(
         previous = n;
       }
       t.diagnostic(`${kills} kills of a running writer, last n=${previous}`);
-      assert.ok(kills >= 50, `only ${kills} of ${ROUNDS} kills hit a running writer (seed ${seed})`);
+      assert.ok(kills >= 50, `only ${kills} of ${ROUNDS} kills hit a running writer (start ${start})`);
       assert.ok(previous > ROUNDS, `the writer made too little progress to test anything: n=${previous}`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
