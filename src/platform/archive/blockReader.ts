@@ -41,8 +41,9 @@ export class BlockReader extends yauzl.RandomAccessReader {
   ): void {
     const hit = this.find(position, length);
     if (hit !== undefined) {
-      const copied = hit.data.copy(buffer, offset, position - hit.start, position - hit.start + length);
-      queueMicrotask(() => callback(null, copied));
+      // Answered at once: yauzl asks for each header in two or three reads, and a deferred answer per
+      // read is most of its cost on archives of many small entries. yauzl takes synchronous answers.
+      callback(null, hit.data.copy(buffer, offset, position - hit.start, position - hit.start + length));
       return;
     }
     if (length > this.options.blockSize) {

@@ -14,7 +14,11 @@ export class NameRegistry {
     const key = segments.join('/');
     if (this.explicit.has(key)) throw new ArchiveError(`${describeEntry(name)}: duplicate name`);
     this.explicit.add(key);
-    for (let i = 1; i < segments.length; i++) this.claim(name, segments.slice(0, i).join('/'), 'directory');
+    let parent = '';
+    for (let i = 0; i < segments.length - 1; i++) {
+      parent = i === 0 ? segments[0]! : `${parent}/${segments[i]!}`;
+      this.claim(name, parent, 'directory');
+    }
     this.claim(name, key, isDirectory ? 'directory' : 'file');
     return key;
   }

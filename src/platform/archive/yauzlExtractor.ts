@@ -1,10 +1,11 @@
 import { close, fstat, open } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { promisify } from 'node:util';
 import yauzl from 'yauzl';
 import type { ArchiveEntryHandler, ArchiveExtractorPort } from '../ports/archive.js';
 import { BlockReader } from './blockReader.js';
 import { Destination } from './destination.js';
-import { decodeSmall, streamLarge } from './entryData.js';
+import { streamLarge } from './entryData.js';
 import type { ExpectedData } from './entryData.js';
 import { checkEntry, percentAt } from './entryPolicy.js';
 import { EntrySource, readAt } from './entrySource.js';
@@ -13,6 +14,7 @@ import { MAX_DESCRIPTOR_LENGTH, checkGap, checkLocalHeader, dataDescriptorLength
 import type { Gap, Span } from './layout.js';
 import { NameRegistry } from './nameRegistry.js';
 import { TaskPool } from './taskPool.js';
+import { WriterPool } from './writerPool.js';
 import { openRawStream, readLocalFileHeader } from './yauzlTypes.js';
 import type { Entry3, ZipFile3 } from './yauzlTypes.js';
 
@@ -25,6 +27,10 @@ export interface YauzlExtractorOptions {
   blockSize?: number;
   /** Chunk size for streamed entries. */
   streamChunkSize?: number;
+  /** Threads that unpack small entries beside the main thread. */
+  writerThreads?: number;
+  /** Small entries handed to a writer thread at once. */
+  writerBatch?: number;
 }
 
 type Settings = Required<YauzlExtractorOptions>;
@@ -34,6 +40,9 @@ const DEFAULTS: Settings = {
   smallEntryLimit: 1024 * 1024,
   blockSize: 256 * 1024,
   streamChunkSize: 1024 * 1024,
+  // The main thread stays busy reading the directory and calling the handler, so it keeps a core.
+  writerThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  writerBatch: 32,
 };
 
 const openFile = promisify(open);
@@ -96,13 +105,19 @@ async function extract(archivePath: string, destinationPath: string, onEntry: Ar
   }
   const { zipfile, reader } = opened;
   const pool = new TaskPool(settings.concurrency);
+  const writers = new WriterPool(
+    archivePath,
+    { threads: settings.writerThreads, batchEntries: settings.writerBatch, batchBytes: 4 * settings.smallEntryLimit, batchesPerThread: 2 },
+    (error) => pool.fail(error),
+  );
   const abort = new AbortController();
   try {
-    await unpack(zipfile, reader, destinationPath, onEntry, settings, pool, abort.signal);
+    await unpack(zipfile, reader, destinationPath, onEntry, settings, pool, writers, abort.signal);
   } catch (error) {
     pool.fail(error);
   }
   if (pool.failure !== undefined) abort.abort();
+  await writers.close();
   await pool.drain();
   await closeArchive(zipfile);
   if (pool.failure !== undefined) throw wrap(archivePath, pool.failure.error);
@@ -120,6 +135,7 @@ async function unpack(
   onEntry: ArchiveEntryHandler,
   settings: Settings,
   pool: TaskPool,
+  writers: WriterPool,
   signal: AbortSignal,
 ): Promise<void> {
   const centralDirectoryOffset = zipfile.readEntryCursor;
@@ -166,11 +182,12 @@ async function unpack(
       crc: entry.crc32,
     };
     const small = entry.compressedSize <= settings.smallEntryLimit && entry.uncompressedSize <= settings.smallEntryLimit;
-    await pool.add(
-      small
-        ? () => writeSmall(reader, destination, key, local.fileDataStart, expected)
-        : () => writeLarge(zipfile, destination, key, local.fileDataStart, expected, settings, signal),
-    );
+    if (small) {
+      await destination.parentOf(key, report.name);
+      await writers.add({ ...expected, path: destination.pathOf(key), key, dataStart: local.fileDataStart });
+    } else {
+      await pool.add(() => writeLarge(zipfile, destination, key, local.fileDataStart, expected, settings, signal));
+    }
   }
 }
 
@@ -185,13 +202,6 @@ async function searchGaps(reader: BlockReader, gaps: Gap[]): Promise<void> {
       if (at + bytes.length >= gap.end) break;
     }
   }
-}
-
-async function writeSmall(reader: BlockReader, destination: Destination, key: string, dataStart: number, expected: ExpectedData): Promise<void> {
-  const raw = await readAt(reader, dataStart, expected.compressedSize);
-  if (raw.length !== expected.compressedSize) throw new ArchiveError('unexpected end of archive');
-  const data = decodeSmall(raw, expected);
-  await destination.writeFile(key, expected.name, data);
 }
 
 async function writeLarge(
