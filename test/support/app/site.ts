@@ -36,3 +36,18 @@ export const sampleSite: Array<[string, string]> = [
   ['site/lesson.html', '<!doctype html><html><body><p>Lesson one</p></body></html>\n'],
   ['index.html', '<!doctype html><html><body>top level</body></html>\n'],
 ];
+
+/**
+ * A stored (uncompressed) ZIP of exactly `size` bytes: a one-page site whose page says `text`,
+ * padded by a filler entry. Without compression the archive grows byte for byte with the filler,
+ * which makes progress figures exact.
+ */
+export function makeSiteZipOfSize(text: string, size: number): Buffer {
+  const page: [string, string] = ['index.html', `<!doctype html><html><body>${text}</body></html>\n`];
+  const build = (filler: number): Buffer => makeZip([page, ['filler.txt', '.'.repeat(filler)]], ['-0', '-X']);
+  const filler = size - build(0).length;
+  if (filler < 0) throw new Error(`a site zip cannot be as small as ${size} bytes`);
+  const zip = build(filler);
+  if (zip.length !== size) throw new Error(`zip made ${zip.length} bytes instead of ${size}`);
+  return zip;
+}

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HeadlessHost } from '../../../src/headless/headlessHost.js';
@@ -29,6 +29,10 @@ export interface WebsiteAppOptions {
   services?: Partial<PlatformServices>;
   /** The network kind the monitor reports as soon as the application listens. */
   network?: string;
+  /** A local archive left by an earlier run, in place before the start. */
+  archive?: Buffer;
+  /** The FTP client's time limit instead of the application's own, so that silence fails fast. */
+  ftpTimeoutMs?: number;
 }
 
 export type ShownView = 'download' | 'loading' | 'failure' | 'website' | 'splash';
@@ -41,6 +45,7 @@ export class WebsiteApp {
     readonly server: ScriptedFtpServer,
     private readonly ownsDir: boolean,
     private readonly ownsServer: boolean,
+    private readonly pendingWrites: Set<Promise<void>>,
   ) {}
 
   static async start(options: WebsiteAppOptions = {}): Promise<WebsiteApp> {
@@ -48,10 +53,44 @@ export class WebsiteApp {
     const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'elearning-app-')));
     const ownsServer = options.server === undefined;
     const server = options.server ?? (await ScriptedFtpServer.start());
+    if (options.archive !== undefined) await writeFile(join(dir, 'app-de-it.zip'), options.archive);
     const preferencesFile = join(dir, 'preferences.json');
     const seed = createPreferenceStore(preferencesFile);
     if (options.stored?.isDownload !== undefined) await seed.set('isDownload', options.stored.isDownload);
     if (options.stored?.websitePath !== undefined) await seed.set('websitePath', options.stored.websitePath);
+    const services: Partial<PlatformServices> = {
+      preferences: createPreferenceStore(preferencesFile),
+      documents: createDocumentsDirectory({}, dir),
+      files: createFileSystem(),
+      resolver: createHostResolver(),
+      ftp: createNodeFtpClientFactory(),
+      archive: createYauzlExtractor(),
+      ...options.services,
+    };
+    // The application starts its preference writes without waiting for them; the harness keeps
+    // them, so that a test can wait for the file and the directory outlives every write.
+    const pendingWrites = new Set<Promise<void>>();
+    const preferences = services.preferences;
+    if (preferences !== undefined) {
+      services.preferences = {
+        loadAll: () => preferences.loadAll(),
+        set: (key, value) => {
+          const write = preferences.set(key, value);
+          const settled = write.then(
+            () => undefined,
+            () => undefined,
+          );
+          pendingWrites.add(settled);
+          void settled.then(() => pendingWrites.delete(settled));
+          return write;
+        },
+      };
+    }
+    const ftp = services.ftp;
+    const timeoutMs = options.ftpTimeoutMs;
+    if (ftp !== undefined && timeoutMs !== undefined) {
+      services.ftp = { create: (config) => ftp.create({ ...config, timeoutMs }) };
+    }
     const host = new HeadlessHost({
       os: options.os ?? 'linux',
       config: {
@@ -61,18 +100,10 @@ export class WebsiteApp {
         contentServerPassword: server.password,
         reachabilityHost: options.reachable === false ? 'nothing.invalid' : 'localhost',
       },
-      services: {
-        preferences: createPreferenceStore(preferencesFile),
-        documents: createDocumentsDirectory({}, dir),
-        files: createFileSystem(),
-        resolver: createHostResolver(),
-        ftp: createNodeFtpClientFactory(),
-        archive: createYauzlExtractor(),
-        ...options.services,
-      },
+      services,
     });
     host.connectivity.current = options.network;
-    const app = new WebsiteApp(host, dir, server, ownsDir, ownsServer);
+    const app = new WebsiteApp(host, dir, server, ownsDir, ownsServer, pendingWrites);
     await main();
     await host.advance(options.os === 'android' ? 5000 : 3000);
     if (host.lastFrame.route !== 'Webview_Screen') throw new Error('the website screen did not come up');
@@ -127,8 +158,14 @@ export class WebsiteApp {
     await this.host.waitFor(() => this.state.runs.current === undefined, 'the bundle runs to end', timeoutMs);
   }
 
+  /** Resolves once every preference write started so far has reached the file (or failed). */
+  async preferencesWritten(): Promise<void> {
+    while (this.pendingWrites.size > 0) await Promise.all([...this.pendingWrites]);
+  }
+
   async stop(): Promise<void> {
     await this.idle().catch(() => undefined);
+    await this.preferencesWritten();
     if (this.ownsServer) await this.server.stop();
     if (this.ownsDir) await rm(this.dir, { recursive: true, force: true, maxRetries: 10 });
   }
