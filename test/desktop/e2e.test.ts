@@ -104,7 +104,8 @@ describe('end to end: the desktop application against a real FTP server', () => 
       assert.deepEqual(loads, [`web view website loaded file://${course}/index.html`, `web view website loaded file://${course}/${target}`]);
       const logged = parseEntries(readFileSync(logFile));
       assert.equal(logged.length, entries, JSON.stringify(logged));
-      if (entries === 1) assert.match(logged[0]!.text, /^<html>[\s\S]*recon page[\s\S]*<\/html>$/);
+      // Shown as a page, not as text: its markup is in the logged HTML.
+      if (entries === 1) assert.match(logged[0]!.text, /^<html><head><title>Recon<\/title><\/head><body><p>recon page<\/p>[\s\S]*<\/html>$/);
     });
   }
 

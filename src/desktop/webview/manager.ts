@@ -4,6 +4,7 @@ import type { Frame } from '../../toolkit/view.js';
 import { callHandlerBindingName, viewIdAttribute } from '../rendererProtocol.js';
 import { findWebViews } from './findWebViews.js';
 import { FrameWebViewController } from './frameController.js';
+import { serveExtensionlessPagesAsHtml } from './extensionlessPages.js';
 import { cacheCommands, unmetSettings } from './settings.js';
 import { sitePageApiScript } from './sitePageApi.js';
 
@@ -39,6 +40,7 @@ export class WebViewManager {
     const manager = new WebViewManager(page, host);
     await Promise.all([
       context.addInitScript({ content: sitePageApiScript() }),
+      serveExtensionlessPagesAsHtml(context),
       page.exposeBinding(callHandlerBindingName, (source, name: unknown, args: unknown) =>
         manager.callHandler(source.frame, String(name), Array.isArray(args) ? args : []),
       ),
