@@ -14,6 +14,8 @@ function codeOf(error: unknown): string | undefined {
  */
 export class Destination {
   private readonly directories = new Map<string, Promise<void>>();
+  /** Directories known to exist, so that the many files of one folder need not wait on a promise. */
+  private readonly made = new Set<string>();
 
   private readonly prefix: string;
 
@@ -31,15 +33,19 @@ export class Destination {
   directory(key: string, entryName: string): Promise<void> {
     let made = this.directories.get(key);
     if (made === undefined) {
-      made = this.makeDirectory(key, entryName);
+      made = this.makeDirectory(key, entryName).then(() => {
+        this.made.add(key);
+      });
       this.directories.set(key, made);
     }
     return made;
   }
 
-  parentOf(key: string, entryName: string): Promise<void> {
+  /** Makes the parent of `key`; undefined when it is known to exist already. */
+  parentOf(key: string, entryName: string): Promise<void> | undefined {
     const slash = key.lastIndexOf('/');
-    return this.directory(slash < 0 ? '' : key.slice(0, slash), entryName);
+    const parent = slash < 0 ? '' : key.slice(0, slash);
+    return this.made.has(parent) ? undefined : this.directory(parent, entryName);
   }
 
   /** Opens a new file for `key`; a regular file left from an earlier run is replaced. */

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { ArchiveError } from './errors.js';
 import type { SmallFileJob } from './smallFile.js';
+import { pack } from './writerProtocol.js';
 import type { BatchReply, ThreadError, WriterRequest } from './writerProtocol.js';
 
 export interface WriterPoolOptions {
@@ -10,8 +11,13 @@ export interface WriterPoolOptions {
   batchEntries: number;
   /** ... or this many stored bytes. */
   batchBytes: number;
-  /** Batches queued per thread before `add` waits, which bounds memory. */
+  /**
+   * Batches queued per thread before `add` waits. A queued batch is only names and offsets; a thread
+   * reads an entry's bytes when it comes to its batch.
+   */
   batchesPerThread: number;
+  /** Entries in the archive, to start enough threads at once when the first small entry comes. */
+  entryCount: number;
 }
 
 interface Writer {
@@ -43,10 +49,18 @@ export class WriterPool {
     private readonly onFailure: (error: unknown) => void,
   ) {}
 
-  async add(job: SmallFileJob): Promise<void> {
+  /** Queues `job`; gives a promise only when the caller must wait for room. */
+  add(job: SmallFileJob): Promise<void> | undefined {
+    // A thread takes tens of milliseconds to start; starting them all at the first small entry lets
+    // them boot while the main thread reads the next entries.
+    if (this.writers.length === 0) {
+      const wanted = Math.min(this.options.threads, Math.ceil(this.options.entryCount / this.options.batchEntries));
+      while (this.writers.length < wanted) this.start();
+    }
     this.batch.push(job);
     this.batchBytes += job.compressedSize;
-    if (this.batch.length >= this.options.batchEntries || this.batchBytes >= this.options.batchBytes) await this.send();
+    if (this.batch.length >= this.options.batchEntries || this.batchBytes >= this.options.batchBytes) return this.send();
+    return undefined;
   }
 
   /** Sends what is left (unless something failed), waits for every batch and stops the threads. */
@@ -57,21 +71,27 @@ export class WriterPool {
     await Promise.all(this.writers.map((w) => w.exited));
   }
 
-  private async send(): Promise<void> {
+  private send(): Promise<void> | undefined {
     const jobs = this.batch;
     this.batch = [];
     this.batchBytes = 0;
-    for (;;) {
-      if (this.failed) return;
-      const writer = this.pick();
-      if (writer !== undefined) {
-        const id = this.nextId++;
-        writer.pending.add(id);
-        writer.worker.postMessage({ type: 'batch', id, jobs } satisfies WriterRequest);
-        return;
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
+    return this.offer(jobs) ? undefined : this.sendLater(jobs);
+  }
+
+  private async sendLater(jobs: SmallFileJob[]): Promise<void> {
+    do await new Promise<void>((resolve) => this.waiting.push(resolve));
+    while (!this.offer(jobs));
+  }
+
+  /** Sends `jobs` to a thread with room (true), or tells that none has room yet (false). */
+  private offer(jobs: SmallFileJob[]): boolean {
+    if (this.failed) return true;
+    const writer = this.pick();
+    if (writer === undefined) return false;
+    const id = this.nextId++;
+    writer.pending.add(id);
+    writer.worker.postMessage({ type: 'batch', id, batch: pack(jobs) } satisfies WriterRequest);
+    return true;
   }
 
   /** An idle thread, else a new one while under the limit, else the least busy one with room. */

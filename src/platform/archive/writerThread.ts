@@ -3,6 +3,7 @@
 import { closeSync, openSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { writeBatch } from './smallFile.js';
+import { unpack } from './writerProtocol.js';
 import type { BatchReply, WriterRequest } from './writerProtocol.js';
 
 const port = parentPort;
@@ -17,7 +18,7 @@ port.on('message', (request: WriterRequest) => {
   }
   let reply: BatchReply;
   try {
-    writeBatch(fd, request.jobs);
+    writeBatch(fd, unpack(request.batch));
     reply = { id: request.id };
   } catch (error) {
     const e = error as NodeJS.ErrnoException;

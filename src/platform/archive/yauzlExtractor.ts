@@ -107,7 +107,7 @@ async function extract(archivePath: string, destinationPath: string, onEntry: Ar
   const pool = new TaskPool(settings.concurrency);
   const writers = new WriterPool(
     archivePath,
-    { threads: settings.writerThreads, batchEntries: settings.writerBatch, batchBytes: 4 * settings.smallEntryLimit, batchesPerThread: 2 },
+    { threads: settings.writerThreads, batchEntries: settings.writerBatch, batchBytes: 4 * settings.smallEntryLimit, batchesPerThread: 8, entryCount: zipfile.entryCount },
     (error) => pool.fail(error),
   );
   const abort = new AbortController();
@@ -146,14 +146,16 @@ async function unpack(
   const spans: Span[] = [];
   await destination.directory('', '');
   for (let index = 0; pool.failure === undefined; index++) {
-    const entry = await source.next();
+    const next = source.next();
+    const entry = next instanceof Promise ? await next : next;
     if (entry === undefined) {
       await searchGaps(reader, layOut(spans, centralDirectoryOffset));
       return;
     }
     const { report, segments } = checkEntry(entry as Entry3);
     const key = names.register(report.name, segments, report.isDirectory);
-    const local = await readLocalFileHeader(zipfile, entry);
+    const header = readLocalFileHeader(zipfile, entry);
+    const local = header instanceof Promise ? await header : header;
     checkLocalHeader(entry, local);
     const dataEnd = local.fileDataStart + entry.compressedSize;
     let ends = [dataEnd];
@@ -165,7 +167,8 @@ async function unpack(
 
     let include: boolean;
     try {
-      include = await onEntry({ ...report, percent: percentAt(index, count) });
+      const answer = onEntry({ ...report, percent: percentAt(index, count) });
+      include = typeof answer === 'boolean' ? answer : await answer;
     } catch (error) {
       throw new HandlerFailure(error);
     }
@@ -183,8 +186,10 @@ async function unpack(
     };
     const small = entry.compressedSize <= settings.smallEntryLimit && entry.uncompressedSize <= settings.smallEntryLimit;
     if (small) {
-      await destination.parentOf(key, report.name);
-      await writers.add({ ...expected, path: destination.pathOf(key), key, dataStart: local.fileDataStart });
+      const parent = destination.parentOf(key, report.name);
+      if (parent !== undefined) await parent;
+      const full = writers.add({ ...expected, path: destination.pathOf(key), key, dataStart: local.fileDataStart });
+      if (full !== undefined) await full;
     } else {
       await pool.add(() => writeLarge(zipfile, destination, key, local.fileDataStart, expected, settings, signal));
     }

@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { Entry, ZipFile } from 'yauzl';
+import { settleNow } from './entrySource.js';
 
 /** The parts of yauzl 3 that its published typings (written for 2.x) do not describe. */
 export interface LocalFileHeader {
@@ -37,10 +38,9 @@ export interface Entry3 extends Entry {
   fileNameRaw: Buffer;
 }
 
-export function readLocalFileHeader(zipfile: ZipFile3, entry: Entry): Promise<LocalFileHeader> {
-  return new Promise((resolve, reject) => {
-    zipfile.readLocalFileHeader(entry, { minimal: false }, (err, header) => (err ? reject(err) : resolve(header)));
-  });
+/** The entry's local header; directly when yauzl answered at once. */
+export function readLocalFileHeader(zipfile: ZipFile3, entry: Entry): LocalFileHeader | Promise<LocalFileHeader> {
+  return settleNow<LocalFileHeader>((done) => zipfile.readLocalFileHeader(entry, { minimal: false }, done));
 }
 
 export function openRawStream(zipfile: ZipFile3, fileDataStart: number, compressedSize: number): Promise<Readable> {
