@@ -5,6 +5,8 @@ import yauzl from 'yauzl';
 interface Block {
   start: number;
   data: Buffer;
+  /** The whole buffer behind `data`, for reuse. */
+  whole: Buffer;
 }
 
 export interface BlockReaderOptions {
@@ -23,6 +25,8 @@ export interface BlockReaderOptions {
  */
 export class BlockReader extends yauzl.RandomAccessReader {
   private readonly blocks: Block[] = [];
+  /** Buffers of evicted blocks: reusing them spares fresh pages for every block of the archive. */
+  private readonly spare: Buffer[] = [];
 
   constructor(
     private readonly fd: number,
@@ -51,10 +55,13 @@ export class BlockReader extends yauzl.RandomAccessReader {
       return;
     }
     const size = Math.max(0, Math.min(this.options.blockSize, this.fileSize - position));
-    const data = Buffer.allocUnsafe(size);
-    read(this.fd, data, 0, size, position, (err, bytesRead) => {
-      if (err) return callback(err);
-      const block = { start: position, data: data.subarray(0, bytesRead) };
+    const whole = this.spare.pop() ?? Buffer.allocUnsafe(this.options.blockSize);
+    read(this.fd, whole, 0, size, position, (err, bytesRead) => {
+      if (err) {
+        this.spare.push(whole);
+        return callback(err);
+      }
+      const block = { start: position, data: whole.subarray(0, bytesRead), whole };
       this.remember(block);
       const available = Math.max(0, Math.min(length, bytesRead));
       block.data.copy(buffer, offset, 0, available);
@@ -93,6 +100,6 @@ export class BlockReader extends yauzl.RandomAccessReader {
 
   private remember(block: Block): void {
     this.blocks.unshift(block);
-    if (this.blocks.length > this.options.blockCount) this.blocks.pop();
+    if (this.blocks.length > this.options.blockCount) this.spare.push(this.blocks.pop()!.whole);
   }
 }

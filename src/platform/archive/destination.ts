@@ -1,4 +1,5 @@
-import { lstat, mkdir, open, unlink } from 'node:fs/promises';
+import { lstatSync, mkdirSync } from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { CREATE_NEW, occupied, refuseUnlessFileSync } from './smallFile.js';
@@ -13,10 +14,8 @@ function codeOf(error: unknown): string | undefined {
  * never followed.
  */
 export class Destination {
-  private readonly directories = new Map<string, Promise<void>>();
-  /** Directories known to exist, so that the many files of one folder need not wait on a promise. */
+  /** Directories made or found by this extraction. */
   private readonly made = new Set<string>();
-
   private readonly prefix: string;
 
   constructor(readonly root: string) {
@@ -29,28 +28,36 @@ export class Destination {
     return key === '' ? this.root : this.prefix + key;
   }
 
-  /** Creates the directory for `key` ('' is the root) and its parents, once each. */
-  directory(key: string, entryName: string): Promise<void> {
-    let made = this.directories.get(key);
-    if (made === undefined) {
-      made = this.makeDirectory(key, entryName).then(() => {
-        this.made.add(key);
-      });
-      this.directories.set(key, made);
+  /**
+   * Creates the directory for `key` ('' is the root) and its parents, once each. Synchronous like
+   * the small files: the entries below a directory wait for it anyway, and a thread-pool round trip
+   * costs more than the call.
+   */
+  directory(key: string, entryName: string): void {
+    if (this.made.has(key)) return;
+    if (key === '') {
+      mkdirSync(this.root, { recursive: true });
+    } else {
+      this.parentOf(key, entryName);
+      try {
+        mkdirSync(this.pathOf(key));
+      } catch (error) {
+        if (codeOf(error) !== 'EEXIST') throw error;
+        const stats = lstatSync(this.pathOf(key));
+        if (!stats.isDirectory()) throw occupied(key, entryName, stats.isSymbolicLink() ? 'a symbolic link' : 'not a directory');
+      }
     }
-    return made;
+    this.made.add(key);
   }
 
-  /** Makes the parent of `key`; undefined when it is known to exist already. */
-  parentOf(key: string, entryName: string): Promise<void> | undefined {
+  parentOf(key: string, entryName: string): void {
     const slash = key.lastIndexOf('/');
-    const parent = slash < 0 ? '' : key.slice(0, slash);
-    return this.made.has(parent) ? undefined : this.directory(parent, entryName);
+    this.directory(slash < 0 ? '' : key.slice(0, slash), entryName);
   }
 
   /** Opens a new file for `key`; a regular file left from an earlier run is replaced. */
   async createFile(key: string, entryName: string): Promise<FileHandle> {
-    await this.parentOf(key, entryName);
+    this.parentOf(key, entryName);
     const path = this.pathOf(key);
     try {
       return await open(path, CREATE_NEW, 0o644);
@@ -60,20 +67,5 @@ export class Destination {
     refuseUnlessFileSync(this.pathOf(key), key, entryName);
     await unlink(path);
     return open(path, CREATE_NEW, 0o644);
-  }
-
-  private async makeDirectory(key: string, entryName: string): Promise<void> {
-    if (key === '') {
-      await mkdir(this.root, { recursive: true });
-      return;
-    }
-    await this.parentOf(key, entryName);
-    try {
-      await mkdir(this.pathOf(key));
-    } catch (error) {
-      if (codeOf(error) !== 'EEXIST') throw error;
-      const stats = await lstat(this.pathOf(key));
-      if (!stats.isDirectory()) throw occupied(key, entryName, stats.isSymbolicLink() ? 'a symbolic link' : 'not a directory');
-    }
   }
 }

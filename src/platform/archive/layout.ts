@@ -25,16 +25,16 @@ export function hasDataDescriptor(local: LocalFileHeader): boolean {
  * local header that says something else is how "different contents for different tools" is built.
  */
 export function checkLocalHeader(entry: CentralFacts, local: LocalFileHeader): void {
-  const what = describeEntry(entry.fileName);
+  const what = (): string => describeEntry(entry.fileName);
   if (local.compressionMethod !== entry.compressionMethod) {
     throw new ArchiveError(
-      `${what}: local header compression method ${local.compressionMethod} differs from central directory ${entry.compressionMethod}`,
+      `${what()}: local header compression method ${local.compressionMethod} differs from central directory ${entry.compressionMethod}`,
     );
   }
-  if ((local.generalPurposeBitFlag & 0x1) !== 0) throw new ArchiveError(`${what}: local header marks the entry encrypted`);
+  if ((local.generalPurposeBitFlag & 0x1) !== 0) throw new ArchiveError(`${what()}: local header marks the entry encrypted`);
   if (hasDataDescriptor(local)) return;
   if (local.crc32 !== entry.crc32) {
-    throw new ArchiveError(`${what}: local header crc 0x${hex(local.crc32)} differs from central directory 0x${hex(entry.crc32)}`);
+    throw new ArchiveError(`${what()}: local header crc 0x${hex(local.crc32)} differs from central directory 0x${hex(entry.crc32)}`);
   }
   for (const [field, localValue, centralValue] of [
     ['compressed size', local.compressedSize, entry.compressedSize],
@@ -42,7 +42,7 @@ export function checkLocalHeader(entry: CentralFacts, local: LocalFileHeader): v
   ] as const) {
     // 0xffffffff defers to the zip64 extra field, which yauzl has already read from the central copy.
     if (localValue !== 0xffffffff && localValue !== centralValue) {
-      throw new ArchiveError(`${what}: local header ${field} ${localValue} differs from central directory ${centralValue}`);
+      throw new ArchiveError(`${what()}: local header ${field} ${localValue} differs from central directory ${centralValue}`);
     }
   }
 }

@@ -144,7 +144,7 @@ async function unpack(
   const names = new NameRegistry();
   const destination = new Destination(destinationPath);
   const spans: Span[] = [];
-  await destination.directory('', '');
+  destination.directory('', '');
   for (let index = 0; pool.failure === undefined; index++) {
     const next = source.next();
     const entry = next instanceof Promise ? await next : next;
@@ -174,7 +174,7 @@ async function unpack(
     }
     if (!include || pool.failure !== undefined) continue;
     if (report.isDirectory) {
-      await pool.add(() => destination.directory(key, report.name));
+      destination.directory(key, report.name);
       continue;
     }
     const expected: ExpectedData = {
@@ -186,8 +186,7 @@ async function unpack(
     };
     const small = entry.compressedSize <= settings.smallEntryLimit && entry.uncompressedSize <= settings.smallEntryLimit;
     if (small) {
-      const parent = destination.parentOf(key, report.name);
-      if (parent !== undefined) await parent;
+      destination.parentOf(key, report.name);
       const full = writers.add({ ...expected, path: destination.pathOf(key), key, dataStart: local.fileDataStart });
       if (full !== undefined) await full;
     } else {
