@@ -5,7 +5,7 @@ import yauzl from 'yauzl';
 import type { ArchiveEntryHandler, ArchiveExtractorPort } from '../ports/archive.js';
 import { BlockReader } from './blockReader.js';
 import { Destination } from './destination.js';
-import { streamLarge } from './entryData.js';
+import { streamLarge } from './largeEntry.js';
 import type { ExpectedData } from './entryData.js';
 import { checkEntry, percentAt } from './entryPolicy.js';
 import { EntrySource, readAt } from './entrySource.js';
@@ -220,7 +220,7 @@ async function writeLarge(
   const file = await destination.createFile(key, expected.name);
   try {
     const raw = await openRawStream(zipfile, dataStart, expected.compressedSize);
-    await streamLarge(raw, file, expected, settings.streamChunkSize, signal);
+    await streamLarge(raw, file.fd, expected, settings.streamChunkSize, signal);
   } finally {
     await file.close();
   }
