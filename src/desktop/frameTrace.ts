@@ -1,35 +1,23 @@
 import type { Frame, ViewNode } from '../toolkit/view.js';
+import { walk } from '../toolkit/viewTree.js';
 
-function parts(node: ViewNode, out: string[]): string[] {
+function part(node: ViewNode): string | null {
   switch (node.kind) {
     case 'text':
-      out.push(JSON.stringify(node.text));
-      break;
+      return JSON.stringify(node.text);
     case 'image':
-      out.push(`image:${node.asset}`);
-      break;
+      return `image:${node.asset}`;
     case 'webView':
-      out.push(`webView:${node.viewId}`);
-      break;
+      return `webView:${node.viewId}`;
     case 'liquidGauge':
-      out.push(`gauge:${Math.round(node.value * 100)}`);
-      parts(node.center, out);
-      break;
-    case 'page':
-      parts(node.body, out);
-      break;
-    case 'box':
-      if (node.child !== undefined) parts(node.child, out);
-      break;
-    case 'column':
-      for (const child of node.children) parts(child, out);
-      break;
-    case 'button':
-    case 'safeArea':
-      parts(node.child, out);
-      break;
+      return `gauge:${Math.round(node.value * 100)}`;
+    default:
+      return null;
   }
-  return out;
+}
+
+function parts(tree: ViewNode): string[] {
+  return [...walk(tree)].map(part).filter((text): text is string => text !== null);
 }
 
 /**
@@ -39,5 +27,5 @@ function parts(node: ViewNode, out: string[]): string[] {
 export function frameSummary(frame: Frame): string {
   const bar = frame.statusBar;
   const barText = bar === null ? 'none' : `${JSON.stringify(bar.text)} rgb(${bar.background.r},${bar.background.g},${bar.background.b})`;
-  return `route=${frame.route} shows ${parts(frame.tree, []).join(' ')} bar=${barText}`;
+  return `route=${frame.route} shows ${parts(frame.tree).join(' ')} bar=${barText}`;
 }

@@ -1,25 +1,10 @@
+import { walk } from '../toolkit/viewTree.js';
 import type { Frame, ViewNode } from '../toolkit/view.js';
 
 /** True when a text node of the tree contains `needle`. */
 export function treeShowsText(node: ViewNode, needle: string): boolean {
-  switch (node.kind) {
-    case 'text':
-      return node.text.includes(needle);
-    case 'page':
-      return treeShowsText(node.body, needle);
-    case 'box':
-      return node.child !== undefined && treeShowsText(node.child, needle);
-    case 'column':
-      return node.children.some((child) => treeShowsText(child, needle));
-    case 'liquidGauge':
-      return treeShowsText(node.center, needle);
-    case 'button':
-    case 'safeArea':
-      return treeShowsText(node.child, needle);
-    case 'image':
-    case 'webView':
-      return false;
-  }
+  for (const n of walk(node)) if (n.kind === 'text' && n.text.includes(needle)) return true;
+  return false;
 }
 
 export function frameShowsText(frame: Frame, needle: string): boolean {
