@@ -20,7 +20,7 @@ import { DesktopWindow } from './window.js';
 
 export type EndReason = 'ready' | 'text shown' | 'timed out' | 'window closed' | `signal ${string}` | 'failed';
 
-export interface RunOptions extends Pick<CliOptions, 'headless' | 'windowSize' | 'untilReadySeconds' | 'untilText' | 'screenshot'> {
+export interface RunOptions extends Pick<CliOptions, 'headless' | 'windowSize' | 'untilReadySeconds' | 'untilTexts' | 'screenshot'> {
   env: Readonly<Record<string, string | undefined>>;
   /** Ends the run early, e.g. on SIGINT; the value is the reason reported. */
   stop: Promise<EndReason>;
@@ -96,7 +96,7 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
       if (textFrame) return;
       if (window !== null) window.present(frame);
       else pending = frame;
-      if (options.untilText !== null && frameShowsText(frame, options.untilText)) {
+      if (options.untilTexts.length > 0 && options.untilTexts.every((text) => frameShowsText(frame, text))) {
         textFrame = true;
         const shown = window;
         void (shown?.drawn() ?? opening.then((w) => w.drawn())).then(() => textShown.resolve('text shown'));
@@ -121,7 +121,7 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
       const seconds = options.untilReadySeconds;
       waits.push(new Promise((resolve) => (timer = setTimeout(() => resolve('timed out'), seconds * 1000))));
     }
-    if (options.untilText !== null) waits.push(textShown.promise);
+    if (options.untilTexts.length > 0) waits.push(textShown.promise);
     reason = await Promise.race(waits);
     clearTimeout(timer);
     if (reason === 'timed out') hostLog(`the site was not shown within ${options.untilReadySeconds} s`);

@@ -6,8 +6,8 @@ export interface CliOptions {
   demo: boolean;
   /** Seconds to wait for the shown site's start page; null runs until the window closes. */
   untilReadySeconds: number | null;
-  /** Ends the run once a drawn frame shows a text containing this (used to take screenshots). */
-  untilText: string | null;
+  /** Ends the run once one drawn frame shows texts containing each of these (used to take screenshots). */
+  untilTexts: string[];
   screenshot: string | null;
   help: boolean;
 }
@@ -23,13 +23,13 @@ export const defaultWindowSize: WindowSize = { width: 420, height: 860 };
 export const defaultUntilReadySeconds = 60;
 
 export const usage = `usage: e-learning [--headless] [--window-size=WIDTHxHEIGHT] [--demo]
-                  [--until-ready[=SECONDS]] [--until-text=TEXT] [--screenshot FILE]
+                  [--until-ready[=SECONDS]] [--until-text=TEXT]... [--screenshot FILE]
 
   --headless              run without a window
   --window-size=WxH       window size in pixels (default ${defaultWindowSize.width}x${defaultWindowSize.height})
   --demo                  serve a sample course from a local FTP server into a fresh data directory
   --until-ready[=S]       exit 0 once the site's start page has loaded, 1 after S seconds (default ${defaultUntilReadySeconds})
-  --until-text=TEXT       exit 0 once the screen shows TEXT
+  --until-text=TEXT       exit 0 once the screen shows TEXT (repeat: all of them at once)
   --screenshot FILE       save what the window shows, as PNG, when the run ends`;
 
 function positiveNumber(text: string, option: string): number {
@@ -50,7 +50,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     windowSize: defaultWindowSize,
     demo: false,
     untilReadySeconds: null,
-    untilText: null,
+    untilTexts: [],
     screenshot: null,
     help: false,
   };
@@ -87,10 +87,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case '--until-ready':
         options.untilReadySeconds = inline === undefined ? defaultUntilReadySeconds : positiveNumber(inline, name);
         break;
-      case '--until-text':
-        options.untilText = value();
-        if (options.untilText === '') throw new UsageError('--until-text needs a text');
+      case '--until-text': {
+        const text = value();
+        if (text === '') throw new UsageError('--until-text needs a text');
+        options.untilTexts.push(text);
         break;
+      }
       case '--screenshot':
         options.screenshot = value();
         break;

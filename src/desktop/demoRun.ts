@@ -28,7 +28,7 @@ function contentServerConfigured(env: Readonly<Record<string, string | undefined
  */
 export async function startDemo(
   env: Readonly<Record<string, string | undefined>>,
-  startServer: () => Promise<DemoServer> = startBuiltInServer,
+  startServer: (courseRoot: string | undefined) => Promise<DemoServer> = startBuiltInServer,
 ): Promise<DemoRun> {
   const dataDir = await mkdtemp(join(tmpdir(), 'e-learning-demo-'));
   const demoEnv: Record<string, string | undefined> = {
@@ -39,7 +39,7 @@ export async function startDemo(
   };
   let server: DemoServer | null = null;
   if (!contentServerConfigured(env)) {
-    server = await startServer();
+    server = await startServer(env.ELEARNING_DEMO_COURSE || undefined);
     Object.assign(demoEnv, {
       ELEARNING_FTP_HOST: server.host,
       ELEARNING_FTP_PORT: String(server.port),
@@ -57,7 +57,8 @@ export async function startDemo(
   };
 }
 
-async function startBuiltInServer(): Promise<DemoServer> {
-  const server = await startDemoContentServer();
+/** `courseRoot` replaces the sample course, e.g. with a larger one for screenshots of the gauges. */
+async function startBuiltInServer(courseRoot: string | undefined): Promise<DemoServer> {
+  const server = await startDemoContentServer(courseRoot === undefined ? {} : { root: courseRoot });
   return { host: server.host, port: server.port, user: server.user, password: server.password, close: () => server.stop() };
 }

@@ -14,7 +14,8 @@ describe('command line', () => {
     [['--until-ready', '--headless'], { untilReadySeconds: defaultUntilReadySeconds, headless: true }],
     [['--screenshot', 'out.png'], { screenshot: 'out.png' }],
     [['--screenshot=out.png'], { screenshot: 'out.png' }],
-    [['--until-text=Loading...'], { untilText: 'Loading...' }],
+    [['--until-text=Loading...'], { untilTexts: ['Loading...'] }],
+    [['--until-text=Loading...', '--until-text=42%'], { untilTexts: ['Loading...', '42%'] }],
   ];
   for (const [argv, expected] of accepted) {
     it(`accepts ${JSON.stringify(argv)}`, () => {
