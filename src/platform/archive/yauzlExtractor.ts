@@ -167,7 +167,17 @@ async function unpack(
 
     let include: boolean;
     try {
-      const answer = onEntry({ ...report, percent: percentAt(index, count) });
+      // Spelled out: an object spread per entry showed up as a tenth of the main thread's time.
+      const answer = onEntry({
+        name: report.name,
+        isDirectory: report.isDirectory,
+        modificationDate: report.modificationDate,
+        uncompressedSize: report.uncompressedSize,
+        compressedSize: report.compressedSize,
+        crc: report.crc,
+        compressionMethod: report.compressionMethod,
+        percent: percentAt(index, count),
+      });
       include = typeof answer === 'boolean' ? answer : await answer;
     } catch (error) {
       throw new HandlerFailure(error);
@@ -187,7 +197,16 @@ async function unpack(
     const small = entry.compressedSize <= settings.smallEntryLimit && entry.uncompressedSize <= settings.smallEntryLimit;
     if (small) {
       destination.parentOf(key, report.name);
-      const full = writers.add({ ...expected, path: destination.pathOf(key), key, dataStart: local.fileDataStart });
+      const full = writers.add({
+        name: report.name,
+        deflated: expected.deflated,
+        compressedSize: entry.compressedSize,
+        uncompressedSize: entry.uncompressedSize,
+        crc: entry.crc32,
+        path: destination.pathOf(key),
+        key,
+        dataStart: local.fileDataStart,
+      });
       if (full !== undefined) await full;
     } else {
       await pool.add(() => writeLarge(zipfile, destination, key, local.fileDataStart, expected, settings, signal));
