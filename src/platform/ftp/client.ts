@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import type { FtpClient, FtpClientConfig, FtpProgressHandler } from '../ports/ftp.js';
 import { ControlConnection, openSocket } from './controlConnection.js';
 import { FtpError, assertSafeArgument, redact } from './errors.js';
-import { openLocalFile, receiveIntoFile } from './fileTransfer.js';
+import { FileReceiver, openLocalFile } from './fileTransfer.js';
 import { isPositiveCompletion, isTransferStart, parsePasvPort, parseSizeReply } from './replies.js';
 import type { FtpReply } from './replyParser.js';
 
@@ -15,6 +15,7 @@ const REFUSAL_GRACE_MS = 500;
 export class NodeFtpClient implements FtpClient {
   private control: ControlConnection | null = null;
   private data: Socket | null = null;
+  private receiver: FileReceiver | null = null;
   private busy = false;
 
   constructor(private readonly config: FtpClientConfig) {}
@@ -59,17 +60,15 @@ export class NodeFtpClient implements FtpClient {
 
       // RETR goes out before the data connection opens: some servers accept it only after RETR.
       this.requireControl().send(`RETR ${remotePath}`);
-      const data = await this.openData(host, dataPort, timeoutMs);
+      const receiver = new FileReceiver(total, onProgress, timeoutMs);
+      this.receiver = receiver;
+      await this.openData(host, dataPort, timeoutMs, receiver);
       const retrReply = await this.reply('RETR');
       if (!isPositiveCompletion(retrReply) && !isTransferStart(retrReply)) {
         throw this.refusal('RETR refused', retrReply);
       }
-      const file = await openLocalFile(localPath);
-      if (data.destroyed) {
-        file.destroy();
-        throw new FtpError('data connection failed before the transfer');
-      }
-      await receiveIntoFile(data, file, total, onProgress, timeoutMs);
+      await receiver.start(await openLocalFile(localPath));
+      this.receiver = null;
       this.data = null;
       if (isTransferStart(retrReply)) {
         const finalReply = await this.reply('the end of the transfer');
@@ -94,6 +93,8 @@ export class NodeFtpClient implements FtpClient {
   }
 
   close(): void {
+    this.receiver?.abort(new FtpError('download cancelled: the client was closed'));
+    this.receiver = null;
     this.data?.destroy();
     this.data = null;
     this.control?.close();
@@ -122,10 +123,13 @@ export class NodeFtpClient implements FtpClient {
     }
   }
 
-  private async openData(host: string, port: number, timeoutMs: number): Promise<Socket> {
+  private async openData(host: string, port: number, timeoutMs: number, receiver: FileReceiver): Promise<void> {
     let data: Socket;
     try {
-      data = await openSocket(host, port, timeoutMs, 'data connection');
+      data = await openSocket(host, port, timeoutMs, 'data connection', {
+        onread: receiver.onread,
+        prepare: (socket) => receiver.attach(socket),
+      });
     } catch (err) {
       // A server that refuses RETR often drops its passive port at once; its reply, arriving about
       // the same time, says why better than the socket error does.
@@ -137,11 +141,7 @@ export class NodeFtpClient implements FtpClient {
       }
       throw err;
     }
-    // Until the transfer takes over, an error only has to be kept from crashing the process;
-    // the destroyed socket is noticed before reading.
-    data.on('error', () => undefined);
     this.data = data;
-    return data;
   }
 
   private async command(line: string, what: string): Promise<FtpReply> {

@@ -1,24 +1,33 @@
-import { connect, type Socket } from 'node:net';
+import { connect, type OnReadOpts, type Socket } from 'node:net';
 import { FtpError, describe } from './errors.js';
 import { ReplyParser, type FtpReply } from './replyParser.js';
 
-/** Opens a TCP connection, failing after `timeoutMs`; the socket is destroyed on every failure. */
-export function openSocket(host: string, port: number, timeoutMs: number, what: string): Promise<Socket> {
+/**
+ * Opens a TCP connection, failing after `timeoutMs`; the socket is destroyed on every failure.
+ * `prepare` sees the socket before it connects (to pause it, or to hang its own listeners on it).
+ */
+export function openSocket(
+  host: string,
+  port: number,
+  timeoutMs: number,
+  what: string,
+  options: { onread?: OnReadOpts; prepare?: (socket: Socket) => void } = {},
+): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host, port });
+    const socket = options.onread ? connect({ host, port, onread: options.onread }) : connect({ host, port });
+    options.prepare?.(socket);
+    const onError = (err: Error): void => fail(new FtpError(`${what} (port ${port}) failed: ${describe(err)}`));
     const fail = (err: Error): void => {
       clearTimeout(timer);
+      socket.off('error', onError);
       socket.destroy();
       reject(err);
     };
-    const timer = setTimeout(
-      () => fail(new FtpError(`${what} (port ${port}) not opened within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
-    socket.once('error', (err) => fail(new FtpError(`${what} (port ${port}) failed: ${describe(err)}`)));
+    const timer = setTimeout(() => fail(new FtpError(`${what} (port ${port}) not opened within ${timeoutMs} ms`)), timeoutMs);
+    socket.once('error', onError);
     socket.once('connect', () => {
       clearTimeout(timer);
-      socket.removeAllListeners('error');
+      socket.off('error', onError);
       resolve(socket);
     });
   });

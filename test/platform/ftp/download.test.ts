@@ -15,9 +15,13 @@ beforeEach(async () => {
   server.files.set(REMOTE_BUNDLE, ARCHIVE);
 });
 afterEach(async () => {
-  await server.allClosed();
-  assert.equal(await openSocketCount(), 0, 'a socket of this process is still open');
-  await server.stop();
+  try {
+    // Whatever the test did, the client must have closed every connection by now.
+    await server.allClosed();
+    assert.equal(await openSocketCount(), 0, 'a socket of this process is still open');
+  } finally {
+    await server.stop();
+  }
 });
 
 const LOGIN = ['USER learner', 'PASS S3cr:t-Pa55word!'];

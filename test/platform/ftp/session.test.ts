@@ -9,10 +9,13 @@ beforeEach(async () => {
   server = await ScriptedFtpServer.start();
 });
 afterEach(async () => {
-  // Whatever the test did, the client must have closed every connection by now.
-  await server.allClosed();
-  assert.equal(await openSocketCount(), 0, 'a socket of this process is still open');
-  await server.stop();
+  try {
+    // Whatever the test did, the client must have closed every connection by now.
+    await server.allClosed();
+    assert.equal(await openSocketCount(), 0, 'a socket of this process is still open');
+  } finally {
+    await server.stop();
+  }
 });
 
 describe('login', () => {

@@ -19,6 +19,8 @@ export class ScriptedFtpServer {
   /** Every command line received, in order, over all sessions. */
   readonly commands: string[] = [];
   readonly handlers = new Map<string, CommandHandler>();
+  /** Errors thrown by handlers, for tests that want to look; they never end the session. */
+  readonly handlerErrors: Error[] = [];
   /** Control connections accepted so far. */
   accepted = 0;
   greeting: (session: ScriptedSession) => void | Promise<void> = (s) => s.reply('220 scripted server ready');
@@ -213,8 +215,13 @@ export class ScriptedSession {
       const verb = (space === -1 ? line : line.slice(0, space)).toUpperCase();
       const argument = space === -1 ? '' : line.slice(space + 1);
       const handler = this.server.handlers.get(verb);
-      if (handler) await handler(this, argument);
-      else this.reply('502 Command not implemented.');
+      try {
+        if (handler) await handler(this, argument);
+        else this.reply('502 Command not implemented.');
+      } catch (err) {
+        // A client that gives up mid-transfer resets the data connection under a handler.
+        this.server.handlerErrors.push(err instanceof Error ? err : new Error(String(err)));
+      }
     }
   }
 
