@@ -31,4 +31,6 @@ await client.disconnect();
 const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 await new Promise<void>((resolve) => log.end(resolve));
 const bytes = (await stat(job.local)).size;
-process.stdout.write(`${JSON.stringify({ seconds, bytes, chunks, maxRssKiB: process.resourceUsage().maxRSS })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ seconds, bytes, chunks, maxRssKiB: process.resourceUsage().maxRSS })}\n`,
+);

@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 import { vsftpd, type RealServer } from '../../test/support/ftp/realServers.js';
 
 const MiB = 1024 * 1024;
-const REMOTE = 'httpdocs/app-de-it.zip';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -22,7 +21,8 @@ async function makeArchive(root: string, mib: number): Promise<string> {
   const name = `payload-${mib}.bin`;
   const payload = join(root, name);
   const out = createWriteStream(payload);
-  for (let i = 0; i < mib; i += 1) if (!out.write(randomBytes(MiB))) await new Promise<void>((r) => out.once('drain', () => r()));
+  for (let i = 0; i < mib; i += 1)
+    if (!out.write(randomBytes(MiB))) await new Promise<void>((r) => out.once('drain', () => r()));
   await new Promise<void>((resolve) => out.end(resolve));
   const archive = join(root, 'httpdocs', `app-${mib}.zip`);
   execFileSync('zip', ['-q', '-0', archive, name], { cwd: root });
@@ -37,7 +37,9 @@ function runProcess(command: string, args: string[], env: NodeJS.ProcessEnv = pr
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.once('exit', (code) => (code === 0 ? resolve(stdout) : reject(new Error(`${command} exited ${code}: ${stderr}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(stdout) : reject(new Error(`${command} exited ${code}: ${stderr}`)),
+    );
   });
 }
 
@@ -49,7 +51,15 @@ interface Run {
 
 async function ours(server: RealServer, remote: string, local: string, log: string): Promise<Run> {
   const child = fileURLToPath(new URL('./child.js', import.meta.url));
-  const job = { host: server.host, port: server.port, user: server.user, password: server.password, remote, local, log };
+  const job = {
+    host: server.host,
+    port: server.port,
+    user: server.user,
+    password: server.password,
+    remote,
+    local,
+    log,
+  };
   const out = await runProcess(process.execPath, [child], { ...process.env, BENCH_FTP: JSON.stringify(job) });
   return JSON.parse(out) as Run;
 }
@@ -57,8 +67,15 @@ async function ours(server: RealServer, remote: string, local: string, log: stri
 async function curl(server: RealServer, remote: string, local: string): Promise<Run> {
   // curl's time_total runs from its connect to the end, as our child's clock does: process start is left out of both.
   const out = await runProcess('curl', [
-    '-s', '-S', '--user', `${server.user}:${server.password}`, '-o', local,
-    '-w', 'seconds=%{time_total}\n', `ftp://${server.host}:${server.port}/${remote}`,
+    '-s',
+    '-S',
+    '--user',
+    `${server.user}:${server.password}`,
+    '-o',
+    local,
+    '-w',
+    'seconds=%{time_total}\n',
+    `ftp://${server.host}:${server.port}/${remote}`,
   ]);
   const seconds = Number(/seconds=([\d.]+)/.exec(out)?.[1]);
   return { seconds, bytes: (await stat(local)).size, maxRssKiB: NaN };
@@ -72,7 +89,17 @@ async function sha256(path: string): Promise<string> {
 
 async function curlRss(server: RealServer, remote: string, local: string): Promise<number> {
   const result = await new Promise<string>((resolve, reject) => {
-    const child = spawn('/usr/bin/time', ['-f', 'rss=%M', 'curl', '-s', '--user', `${server.user}:${server.password}`, '-o', local, `ftp://${server.host}:${server.port}/${remote}`]);
+    const child = spawn('/usr/bin/time', [
+      '-f',
+      'rss=%M',
+      'curl',
+      '-s',
+      '--user',
+      `${server.user}:${server.password}`,
+      '-o',
+      local,
+      `ftp://${server.host}:${server.port}/${remote}`,
+    ]);
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.once('exit', (code) => (code === 0 ? resolve(stderr) : reject(new Error(stderr))));
@@ -106,7 +133,9 @@ async function main(): Promise<void> {
     server = await vsftpd.start(root);
     const remoteOf = (mib: number): string => `httpdocs/app-${mib}.zip`;
 
-    console.log(`throughput: ${size} MiB archive (${(await stat(archives.get(size)!)).size} bytes), vsftpd on loopback, ${rounds} rounds`);
+    console.log(
+      `throughput: ${size} MiB archive (${(await stat(archives.get(size)!)).size} bytes), vsftpd on loopback, ${rounds} rounds`,
+    );
     console.log('round  ours MiB/s  curl MiB/s  ratio');
     const ratios: number[] = [];
     const oursRates: number[] = [];
@@ -117,7 +146,10 @@ async function main(): Promise<void> {
       const result: Record<string, Run> = {};
       for (const who of order) {
         const target = join(local, `${who}.zip`);
-        result[who] = who === 'ours' ? await ours(server, remoteOf(size), target, join(local, 'progress.log')) : await curl(server, remoteOf(size), target);
+        result[who] =
+          who === 'ours'
+            ? await ours(server, remoteOf(size), target, join(local, 'progress.log'))
+            : await curl(server, remoteOf(size), target);
         if (round === 1 && (await sha256(target)) !== (await sha256(archives.get(size)!))) {
           throw new Error(`${who}: the downloaded archive differs from the served one`);
         }
@@ -128,9 +160,13 @@ async function main(): Promise<void> {
       oursRates.push(a);
       curlRates.push(b);
       ratios.push(a / b);
-      console.log(`${String(round).padStart(5)}  ${a.toFixed(0).padStart(10)}  ${b.toFixed(0).padStart(10)}  ${(a / b).toFixed(2)}`);
+      console.log(
+        `${String(round).padStart(5)}  ${a.toFixed(0).padStart(10)}  ${b.toFixed(0).padStart(10)}  ${(a / b).toFixed(2)}`,
+      );
     }
-    console.log(`median   ${median(oursRates).toFixed(0).padStart(8)}  ${median(curlRates).toFixed(0).padStart(10)}  ${median(ratios).toFixed(2)}  (ours / curl)`);
+    console.log(
+      `median   ${median(oursRates).toFixed(0).padStart(8)}  ${median(curlRates).toFixed(0).padStart(10)}  ${median(ratios).toFixed(2)}  (ours / curl)`,
+    );
     console.log(`SHA-256 of both downloads in round 1 equal to the served archive`);
     console.log(`progress log of the last round: ${(await stat(join(local, 'progress.log'))).size} bytes`);
 
@@ -140,7 +176,9 @@ async function main(): Promise<void> {
       const run = await ours(server, remoteOf(mib), join(local, 'rss.zip'), join(local, 'progress.log'));
       if (run.bytes !== (await stat(archives.get(mib)!)).size) throw new Error('size mismatch');
       const curlKiB = await curlRss(server, remoteOf(mib), join(local, 'rss-curl.zip'));
-      console.log(`${String(mib).padStart(11)}  ${((run.maxRssKiB * 1024) / 1e6).toFixed(1).padStart(7)}  ${((curlKiB * 1024) / 1e6).toFixed(1).padStart(7)}`);
+      console.log(
+        `${String(mib).padStart(11)}  ${((run.maxRssKiB * 1024) / 1e6).toFixed(1).padStart(7)}  ${((curlKiB * 1024) / 1e6).toFixed(1).padStart(7)}`,
+      );
       await rm(join(local, 'rss.zip'));
       await rm(join(local, 'rss-curl.zip'));
     }

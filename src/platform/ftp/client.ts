@@ -123,7 +123,12 @@ export class NodeFtpClient implements FtpClient {
     }
   }
 
-  private async openData(host: string, port: number, timeoutMs: number, receiver: FileReceiver): Promise<void> {
+  private async openData(
+    host: string,
+    port: number,
+    timeoutMs: number,
+    receiver: FileReceiver,
+  ): Promise<void> {
     let data: Socket;
     try {
       data = await openSocket(host, port, timeoutMs, 'data connection', {

@@ -16,14 +16,18 @@ export function openSocket(
   return new Promise((resolve, reject) => {
     const socket = options.onread ? connect({ host, port, onread: options.onread }) : connect({ host, port });
     options.prepare?.(socket);
-    const onError = (err: Error): void => fail(new FtpError(`${what} (port ${port}) failed: ${describe(err)}`));
+    const onError = (err: Error): void =>
+      fail(new FtpError(`${what} (port ${port}) failed: ${describe(err)}`));
     const fail = (err: Error): void => {
       clearTimeout(timer);
       socket.off('error', onError);
       socket.destroy();
       reject(err);
     };
-    const timer = setTimeout(() => fail(new FtpError(`${what} (port ${port}) not opened within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => fail(new FtpError(`${what} (port ${port}) not opened within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     socket.once('error', onError);
     socket.once('connect', () => {
       clearTimeout(timer);

@@ -104,7 +104,9 @@ export class FileReceiver {
     this.file = file;
     const result = new Promise<number>((resolve, reject) => (this.done = { resolve, reject }));
     if (!this.failure) {
-      this.socket?.setTimeout(this.idleMs, () => this.fail(new FtpError(`data connection idle for ${this.idleMs} ms`)));
+      this.socket?.setTimeout(this.idleMs, () =>
+        this.fail(new FtpError(`data connection idle for ${this.idleMs} ms`)),
+      );
       this.socket?.resume();
     }
     this.pump();
@@ -129,7 +131,10 @@ export class FileReceiver {
   private arrived(bytes: number, landed: Uint8Array): boolean {
     if (this.failure) return false;
     const current = this.current;
-    if (landed.buffer !== current.buffer.buffer || landed.byteOffset !== current.buffer.byteOffset + current.used) {
+    if (
+      landed.buffer !== current.buffer.buffer ||
+      landed.byteOffset !== current.buffer.byteOffset + current.used
+    ) {
       // Reading resumes only once the current block has minReadBytes of room, so this fits.
       current.buffer.set(landed.subarray(0, bytes), current.used);
     }
@@ -185,7 +190,9 @@ export class FileReceiver {
         this.writing = false;
         // Nothing more can reach the file; drop what is left so that settling does not wait for it.
         for (const b of this.blocks) b.written = b.used;
-        this.fail(new FtpError(`cannot write the local file: ${err instanceof Error ? describe(err) : String(err)}`));
+        this.fail(
+          new FtpError(`cannot write the local file: ${err instanceof Error ? describe(err) : String(err)}`),
+        );
       },
     );
   }

@@ -4,11 +4,19 @@ import { once } from 'node:events';
 import { readFile, writeFile, access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ScriptedFtpServer, type CommandHandler } from '../../support/ftp/scriptedServer.js';
-import { REMOTE_BUNDLE, clientFor, openSocketCount, recordProgress, withTempDir } from '../../support/ftp/fixtures.js';
+import {
+  REMOTE_BUNDLE,
+  clientFor,
+  openSocketCount,
+  recordProgress,
+  withTempDir,
+} from '../../support/ftp/fixtures.js';
 
 let server: ScriptedFtpServer;
 /** Bytes with LF, CR LF and NUL in them, so that any text-mode rewrite shows. */
-const ARCHIVE = Buffer.from(Array.from({ length: 3000 }, (_, i) => ['PK', '\n', '\r\n', '\0', 'x'][i % 5]).join(''));
+const ARCHIVE = Buffer.from(
+  Array.from({ length: 3000 }, (_, i) => ['PK', '\n', '\r\n', '\0', 'x'][i % 5]).join(''),
+);
 
 beforeEach(async () => {
   server = await ScriptedFtpServer.start();
@@ -40,8 +48,14 @@ async function sendData(session: Parameters<CommandHandler>[0], pieces: Buffer[]
 
 describe('download', () => {
   const accepted: Array<{ name: string; retr: CommandHandler }> = [
-    { name: '150 then 226', retr: async (s) => (s.reply('150 Here it comes.'), await sendData(s, [ARCHIVE]), s.reply('226 Done.')) },
-    { name: '125 then 250', retr: async (s) => (s.reply('125 Already open.'), await sendData(s, [ARCHIVE]), s.reply('250 Ok.')) },
+    {
+      name: '150 then 226',
+      retr: async (s) => (s.reply('150 Here it comes.'), await sendData(s, [ARCHIVE]), s.reply('226 Done.')),
+    },
+    {
+      name: '125 then 250',
+      retr: async (s) => (s.reply('125 Already open.'), await sendData(s, [ARCHIVE]), s.reply('250 Ok.')),
+    },
     {
       name: 'multi-line 150 and multi-line 226',
       retr: async (s) => {
@@ -67,7 +81,11 @@ describe('download', () => {
         assert.equal(await client.download(REMOTE_BUNDLE, local, progress.handler), true);
         assert.deepEqual(await readFile(local), ARCHIVE);
         assert.deepEqual(server.commands, [...LOGIN, ...REQUEST]);
-        assert.deepEqual(progress.reports.at(-1), { percent: 100, received: ARCHIVE.length, total: ARCHIVE.length });
+        assert.deepEqual(progress.reports.at(-1), {
+          percent: 100,
+          received: ARCHIVE.length,
+          total: ARCHIVE.length,
+        });
         // The control connection is still in step: the next command gets its own reply.
         assert.equal(await client.size(REMOTE_BUNDLE), ARCHIVE.length);
         await client.disconnect();
@@ -98,13 +116,23 @@ describe('download', () => {
   it('reports 100 for every chunk when the announced size is 0', () =>
     withTempDir(async (dir) => {
       server.on('SIZE', (s) => s.reply('213 0'));
-      server.on('RETR', async (s) => (s.reply('150 go'), await sendData(s, [Buffer.from('ab'), Buffer.from('cd')]), s.reply('226 ok')));
+      server.on(
+        'RETR',
+        async (s) => (
+          s.reply('150 go'),
+          await sendData(s, [Buffer.from('ab'), Buffer.from('cd')]),
+          s.reply('226 ok')
+        ),
+      );
       const client = clientFor(server);
       const progress = recordProgress();
       await client.connect();
       await client.download(REMOTE_BUNDLE, join(dir, 'a.zip'), progress.handler);
       client.close();
-      assert.deepEqual(progress.reports.map((r) => r.percent), [100, 100]);
+      assert.deepEqual(
+        progress.reports.map((r) => r.percent),
+        [100, 100],
+      );
     }));
 
   it('connects to the host it dialled, never to the address in the PASV reply', () =>
@@ -140,7 +168,12 @@ describe('download', () => {
       client.close();
     }));
 
-  const refused: Array<{ name: string; handlers: Record<string, CommandHandler>; error: RegExp; commands: string[] }> = [
+  const refused: Array<{
+    name: string;
+    handlers: Record<string, CommandHandler>;
+    error: RegExp;
+    commands: string[];
+  }> = [
     {
       name: 'SIZE gives -1: fails before PASV',
       handlers: { SIZE: (s) => s.reply('550 No such file.') },
@@ -178,7 +211,13 @@ describe('download', () => {
     },
     {
       name: 'a final reply that is not 2xx',
-      handlers: { RETR: async (s) => (s.reply('150 go'), await sendData(s, [ARCHIVE.subarray(0, 100)]), s.reply('426 Connection closed; transfer aborted.')) },
+      handlers: {
+        RETR: async (s) => (
+          s.reply('150 go'),
+          await sendData(s, [ARCHIVE.subarray(0, 100)]),
+          s.reply('426 Connection closed; transfer aborted.')
+        ),
+      },
       error: /^transfer failed: 426 Connection closed; transfer aborted\.$/,
       commands: REQUEST,
     },
@@ -209,7 +248,10 @@ describe('download', () => {
         const client = clientFor(server, { timeoutMs: 200 });
         await client.connect();
         server.commands.length = 0;
-        await assert.rejects(client.download(REMOTE_BUNDLE, local, () => undefined), { message: error });
+        await assert.rejects(
+          client.download(REMOTE_BUNDLE, local, () => undefined),
+          { message: error },
+        );
         assert.deepEqual(server.commands, commands);
       }));
   }
@@ -221,7 +263,10 @@ describe('download', () => {
       await writeFile(local, 'earlier archive');
       const client = clientFor(server);
       await client.connect();
-      await assert.rejects(client.download(REMOTE_BUNDLE, local, () => undefined), /RETR refused/);
+      await assert.rejects(
+        client.download(REMOTE_BUNDLE, local, () => undefined),
+        /RETR refused/,
+      );
       assert.equal(await readFile(local, 'utf8'), 'earlier archive');
     }));
 
@@ -231,7 +276,10 @@ describe('download', () => {
       const local = join(dir, 'app-de-it.zip');
       const client = clientFor(server);
       await client.connect();
-      await assert.rejects(client.download(REMOTE_BUNDLE, local, () => undefined), /not found/);
+      await assert.rejects(
+        client.download(REMOTE_BUNDLE, local, () => undefined),
+        /not found/,
+      );
       await assert.rejects(access(local));
     }));
 
@@ -277,9 +325,12 @@ describe('download', () => {
     withTempDir(async (dir) => {
       const client = clientFor(server);
       await client.connect();
-      await assert.rejects(client.download(REMOTE_BUNDLE, join(dir, 'missing', 'a.zip'), () => undefined), {
-        message: /^cannot write .*a\.zip: ENOENT/,
-      });
+      await assert.rejects(
+        client.download(REMOTE_BUNDLE, join(dir, 'missing', 'a.zip'), () => undefined),
+        {
+          message: /^cannot write .*a\.zip: ENOENT/,
+        },
+      );
     }));
 
   it('close() during a transfer ends it and every connection', () =>

@@ -30,8 +30,16 @@ describe('receiving into a file', () => {
   // Small blocks make reading outrun the disk, so the pause, overflow and recycling paths all run.
   const layouts: Array<{ name: string; sizes: Partial<ReceiverSizes>; expectPauses: boolean }> = [
     { name: 'default blocks', sizes: {}, expectPauses: false },
-    { name: 'two 64 KiB blocks', sizes: { blockBytes: 64 * 1024, minReadBytes: 16 * 1024, maxBlocks: 2 }, expectPauses: true },
-    { name: 'one tiny block', sizes: { blockBytes: 8 * 1024, minReadBytes: 3 * 1024, maxBlocks: 1 }, expectPauses: true },
+    {
+      name: 'two 64 KiB blocks',
+      sizes: { blockBytes: 64 * 1024, minReadBytes: 16 * 1024, maxBlocks: 2 },
+      expectPauses: true,
+    },
+    {
+      name: 'one tiny block',
+      sizes: { blockBytes: 8 * 1024, minReadBytes: 3 * 1024, maxBlocks: 1 },
+      expectPauses: true,
+    },
   ];
   for (const { name, sizes, expectPauses } of layouts) {
     it(`stores every byte in order with ${name}`, () =>
@@ -48,8 +56,14 @@ describe('receiving into a file', () => {
         assert.equal(await receiver.start(await openLocalFile(target)), payload.length);
         await closed;
         assert.equal(sha(await readFile(target)), sha(payload));
-        assert.deepEqual(progress.reports.at(-1), { percent: 100, received: payload.length, total: payload.length });
-        assert.ok(progress.reports.every((r, i) => i === 0 || r.received > progress.reports[i - 1]!.received));
+        assert.deepEqual(progress.reports.at(-1), {
+          percent: 100,
+          received: payload.length,
+          total: payload.length,
+        });
+        assert.ok(
+          progress.reports.every((r, i) => i === 0 || r.received > progress.reports[i - 1]!.received),
+        );
         if (expectPauses) assert.ok(receiver.pauses > 0, 'reading never waited for the disk');
         assert.equal(await openSocketCount(), 0);
       }));

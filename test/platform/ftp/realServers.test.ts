@@ -10,7 +10,10 @@ import type { FtpClient } from '../../../src/platform/ports/ftp.js';
 import { REAL_SERVERS, realServersRequired, type RealServer } from '../../support/ftp/realServers.js';
 import { REMOTE_BUNDLE, openSocketCount, recordProgress } from '../../support/ftp/fixtures.js';
 
-const sha256 = async (path: string): Promise<string> => createHash('sha256').update(await readFile(path)).digest('hex');
+const sha256 = async (path: string): Promise<string> =>
+  createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
 
 /** Text whose every line ends in LF or CR LF: any ASCII-mode rewrite changes its bytes. */
 function lineEndings(lines: number): string {
@@ -72,7 +75,9 @@ for (const kind of REAL_SERVERS) {
         assert.equal(await client.disconnect(), true);
         assert.equal(await sha256(target), await sha256(served));
         assert.deepEqual(progress.reports.at(-1), { percent: 100, received: size, total: size });
-        assert.ok(progress.reports.every((r, i) => i === 0 || r.received > progress.reports[i - 1]!.received));
+        assert.ok(
+          progress.reports.every((r, i) => i === 0 || r.received > progress.reports[i - 1]!.received),
+        );
         assert.equal(await openSocketCount(), 0);
       });
     }
@@ -82,9 +87,12 @@ for (const kind of REAL_SERVERS) {
       await client.connect();
       assert.equal(await client.exists('httpdocs/absent.zip'), false);
       assert.equal(await client.size('httpdocs/absent.zip'), -1);
-      await assert.rejects(client.download('httpdocs/absent.zip', join(local, 'absent.zip'), () => undefined), {
-        message: /not found or its size unreadable/,
-      });
+      await assert.rejects(
+        client.download('httpdocs/absent.zip', join(local, 'absent.zip'), () => undefined),
+        {
+          message: /not found or its size unreadable/,
+        },
+      );
       await assert.rejects(readFile(join(local, 'absent.zip')));
       assert.equal(await openSocketCount(), 0);
     });
@@ -94,7 +102,10 @@ for (const kind of REAL_SERVERS) {
       // pure-ftpd holds back its answer to a wrong password for several seconds.
       const error = await clientOf(wrong, 30_000)
         .connect()
-        .then(() => assert.fail('login with a wrong password succeeded'), (err: unknown) => err);
+        .then(
+          () => assert.fail('login with a wrong password succeeded'),
+          (err: unknown) => err,
+        );
       assert.ok(error instanceof Error);
       assert.match(error.message, /^login refused: 530 /);
       assert.ok(!error.message.includes(wrong) && !String(error.stack).includes(wrong));

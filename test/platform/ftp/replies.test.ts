@@ -16,7 +16,8 @@ describe('SIZE reply', () => {
     ['550 SIZE not allowed in ASCII mode', -1],
     ['200 1234', -1],
   ];
-  for (const [text, size] of cases) it(`${JSON.stringify(text)} -> ${size}`, () => assert.equal(parseSizeReply(text), size));
+  for (const [text, size] of cases)
+    it(`${JSON.stringify(text)} -> ${size}`, () => assert.equal(parseSizeReply(text), size));
 });
 
 describe('PASV reply', () => {
@@ -28,7 +29,13 @@ describe('PASV reply', () => {
   ];
   for (const [text, port] of ports) it(`${text} -> ${port}`, () => assert.equal(parsePasvPort(text), port));
 
-  const bad = ['227 Entering Passive Mode 127,0,0,1,4,1', '227 (1,2,3,4,256,1)', '227 (1,2,3,4,x,1)', '227 (0,0)', '227 ()'];
+  const bad = [
+    '227 Entering Passive Mode 127,0,0,1,4,1',
+    '227 (1,2,3,4,256,1)',
+    '227 (1,2,3,4,x,1)',
+    '227 (0,0)',
+    '227 ()',
+  ];
   for (const text of bad) it(`rejects ${text}`, () => assert.throws(() => parsePasvPort(text), /PASV reply/));
 });
 

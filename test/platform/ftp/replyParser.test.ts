@@ -14,7 +14,11 @@ describe('reply parser', () => {
     { name: 'code without text', chunks: ['200\r\n'], replies: [{ code: 200, text: '200' }] },
     { name: 'bare LF line end', chunks: ['230 ok\n'], replies: [{ code: 230, text: '230 ok' }] },
     { name: 'split mid-number', chunks: ['213 12', '34\r\n'], replies: [{ code: 213, text: '213 1234' }] },
-    { name: 'split inside the code', chunks: ['2', '1', '3 9\r', '\n'], replies: [{ code: 213, text: '213 9' }] },
+    {
+      name: 'split inside the code',
+      chunks: ['2', '1', '3 9\r', '\n'],
+      replies: [{ code: 213, text: '213 9' }],
+    },
     {
       name: 'several replies in one packet',
       chunks: ['200 a\r\n331 b\r\n230 c\r\n'],
@@ -49,10 +53,17 @@ describe('reply parser', () => {
     },
     {
       name: 'a UTF-8 character split across packets',
-      chunks: [Buffer.from('550 fichier «x»\r\n').subarray(0, 14), Buffer.from('550 fichier «x»\r\n').subarray(14)],
+      chunks: [
+        Buffer.from('550 fichier «x»\r\n').subarray(0, 14),
+        Buffer.from('550 fichier «x»\r\n').subarray(14),
+      ],
       replies: [{ code: 550, text: '550 fichier «x»' }],
     },
-    { name: 'blank lines between replies', chunks: ['\r\n200 ok\r\n'], replies: [{ code: 200, text: '200 ok' }] },
+    {
+      name: 'blank lines between replies',
+      chunks: ['\r\n200 ok\r\n'],
+      replies: [{ code: 200, text: '200 ok' }],
+    },
     { name: 'unfinished line yields nothing', chunks: ['220 almost'], replies: [] },
   ];
   for (const { name, chunks, replies } of cases) {
@@ -64,13 +75,21 @@ describe('reply parser', () => {
     { name: 'NUL byte in a later packet', chunks: ['220 a', Buffer.from([0])], error: /NUL/ },
     { name: 'line without a code', chunks: ['hello\r\n'], error: /malformed reply line: hello/ },
     { name: 'two-digit code', chunks: ['22 x\r\n'], error: /malformed/ },
-    { name: 'over-long line without an end', chunks: ['220 ' + 'x'.repeat(MAX_REPLY_LINE_BYTES)], error: /longer than/ },
+    {
+      name: 'over-long line without an end',
+      chunks: ['220 ' + 'x'.repeat(MAX_REPLY_LINE_BYTES)],
+      error: /longer than/,
+    },
     {
       name: 'over-long line that grows piece by piece',
       chunks: ['220 ', ...Array.from({ length: 70 }, () => 'x'.repeat(1024))],
       error: /longer than/,
     },
-    { name: 'over-long complete line', chunks: ['220 ' + 'x'.repeat(MAX_REPLY_LINE_BYTES) + '\r\n'], error: /longer than/ },
+    {
+      name: 'over-long complete line',
+      chunks: ['220 ' + 'x'.repeat(MAX_REPLY_LINE_BYTES) + '\r\n'],
+      error: /longer than/,
+    },
     {
       name: 'endless multi-line reply',
       chunks: ['220-start\r\n', ...Array.from({ length: 40 }, () => `${'y'.repeat(32 * 1024)}\r\n`)],

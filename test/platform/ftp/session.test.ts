@@ -27,7 +27,11 @@ describe('login', () => {
     error?: RegExp;
   }> = [
     { name: '331 then PASS 230', commands: ['USER learner', 'PASS S3cr:t-Pa55word!'] },
-    { name: '2xx to USER sends no PASS', user: (s) => s.reply('230 Already in.'), commands: ['USER learner'] },
+    {
+      name: '2xx to USER sends no PASS',
+      user: (s) => s.reply('230 Already in.'),
+      commands: ['USER learner'],
+    },
     {
       name: '332 to USER',
       user: (s) => s.reply('332 Need account for login.'),
@@ -107,7 +111,10 @@ describe('login', () => {
     const port = server.port;
     await server.stop();
     server = await ScriptedFtpServer.start();
-    await assert.rejects(clientFor(server, { port }).connect(), /control connection \(port \d+\) failed: ECONNREFUSED/);
+    await assert.rejects(
+      clientFor(server, { port }).connect(),
+      /control connection \(port \d+\) failed: ECONNREFUSED/,
+    );
   });
 
   const unsafe: Array<[string, { user?: string; password?: string }, RegExp]> = [
@@ -125,10 +132,26 @@ describe('login', () => {
 
 describe('size and existence', () => {
   const refuse: CommandHandler = (s) => s.reply('550 SIZE not allowed in ASCII mode.');
-  const cases: Array<{ name: string; replies: Array<string | string[]>; typeReply?: string; size: number; commands: string[] }> = [
+  const cases: Array<{
+    name: string;
+    replies: Array<string | string[]>;
+    typeReply?: string;
+    size: number;
+    commands: string[];
+  }> = [
     { name: 'plain 213', replies: ['213 1234'], size: 1234, commands: ['SIZE p'] },
-    { name: 'refused, then TYPE I and a 213', replies: ['550 no', '213 99'], size: 99, commands: ['SIZE p', 'TYPE I', 'SIZE p'] },
-    { name: 'refused twice', replies: ['550 no', '550 still no'], size: -1, commands: ['SIZE p', 'TYPE I', 'SIZE p'] },
+    {
+      name: 'refused, then TYPE I and a 213',
+      replies: ['550 no', '213 99'],
+      size: 99,
+      commands: ['SIZE p', 'TYPE I', 'SIZE p'],
+    },
+    {
+      name: 'refused twice',
+      replies: ['550 no', '550 still no'],
+      size: -1,
+      commands: ['SIZE p', 'TYPE I', 'SIZE p'],
+    },
     {
       name: 'TYPE I refused is not looked at',
       replies: ['550 no', '213 5'],
@@ -136,7 +159,12 @@ describe('size and existence', () => {
       size: 5,
       commands: ['SIZE p', 'TYPE I', 'SIZE p'],
     },
-    { name: 'second reply read whatever its code', replies: ['502 no', '250 7'], size: -1, commands: ['SIZE p', 'TYPE I', 'SIZE p'] },
+    {
+      name: 'second reply read whatever its code',
+      replies: ['502 no', '250 7'],
+      size: -1,
+      commands: ['SIZE p', 'TYPE I', 'SIZE p'],
+    },
     { name: 'not a number', replies: ['213 about 5 MB'], size: -1, commands: ['SIZE p'] },
     { name: 'split mid-number', replies: [['213 12', '34\r\n']], size: 1234, commands: ['SIZE p'] },
   ];

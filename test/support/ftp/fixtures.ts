@@ -24,7 +24,8 @@ export function clientFor(server: ScriptedFtpServer, overrides: Partial<FtpClien
  */
 export async function openSocketCount(graceMs = 1000): Promise<number> {
   const count = (): number =>
-    process.getActiveResourcesInfo().filter((name) => name === 'TCPSocketWrap' || name === 'ConnectWrap').length;
+    process.getActiveResourcesInfo().filter((name) => name === 'TCPSocketWrap' || name === 'ConnectWrap')
+      .length;
   const until = Date.now() + graceMs;
   while (count() > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 5));
   return count();
@@ -45,7 +46,10 @@ export interface ProgressReport {
   total: number;
 }
 
-export function recordProgress(): { reports: ProgressReport[]; handler: (p: number, r: number, t: number) => void } {
+export function recordProgress(): {
+  reports: ProgressReport[];
+  handler: (p: number, r: number, t: number) => void;
+} {
   const reports: ProgressReport[] = [];
   return { reports, handler: (percent, received, total) => reports.push({ percent, received, total }) };
 }

@@ -98,7 +98,12 @@ async function awaitGreeting(child: ChildProcess, port: number, output: () => st
 }
 
 /** Starts `command` in its own process group, so that stopping it also ends its session children. */
-async function launch(name: string, command: string, args: string[], port: number): Promise<() => Promise<void>> {
+async function launch(
+  name: string,
+  command: string,
+  args: string[],
+  port: number,
+): Promise<() => Promise<void>> {
   const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -124,14 +129,16 @@ async function launch(name: string, command: string, args: string[], port: numbe
 
 function run(command: string, args: string[], input = ''): string {
   const result = spawnSync(command, args, { input, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${command} ${args[0]} failed: ${result.stderr || result.error?.message}`);
+  if (result.status !== 0)
+    throw new Error(`${command} ${args[0]} failed: ${result.stderr || result.error?.message}`);
   return result.stdout;
 }
 
 export const vsftpd: RealServerKind = {
   name: 'vsftpd',
   unavailable() {
-    if (!executable(vsftpdPath())) return `vsftpd not found at ${vsftpdPath()} (run scripts/ci/ftp-servers.sh)`;
+    if (!executable(vsftpdPath()))
+      return `vsftpd not found at ${vsftpdPath()} (run scripts/ci/ftp-servers.sh)`;
     if (!isRoot()) return 'vsftpd logs local users in only when started as root';
     if (!localUser()) return 'no local FTP user (run scripts/ci/ftp-servers.sh)';
     return null;
@@ -202,7 +209,11 @@ export const pureFtpd: RealServerKind = {
     const user = 'learner';
     const password = `Pw-${randomBytes(9).toString('base64url')}!`;
     const passwd = join(work, 'passwd');
-    run(join(pureDir(), 'usr/bin/pure-pw'), ['useradd', user, '-u', owner, '-g', owner, '-d', root, '-f', passwd], `${password}\n${password}\n`);
+    run(
+      join(pureDir(), 'usr/bin/pure-pw'),
+      ['useradd', user, '-u', owner, '-g', owner, '-d', root, '-f', passwd],
+      `${password}\n${password}\n`,
+    );
     // pure-pw hashes with argon2id at a cost of seconds per login; a SHA-512 crypt hash in the
     // same field logs in at once and goes through the same crypt() check.
     const hash = run('openssl', ['passwd', '-6', '-stdin'], `${password}\n`).trim();
@@ -212,7 +223,16 @@ export const pureFtpd: RealServerKind = {
     const stopServer = await launch(
       'pure-ftpd',
       join(pureDir(), 'usr/sbin/pure-ftpd'),
-      ['-l', `puredb:${join(work, 'users.pdb')}`, '-S', `127.0.0.1,${port}`, '-p', `${passive[0]}:${passive.at(-1)}`, '-E', '-H'],
+      [
+        '-l',
+        `puredb:${join(work, 'users.pdb')}`,
+        '-S',
+        `127.0.0.1,${port}`,
+        '-p',
+        `${passive[0]}:${passive.at(-1)}`,
+        '-E',
+        '-H',
+      ],
       port!,
     );
     return {

@@ -32,9 +32,9 @@ export class ScriptedFtpServer {
   private constructor(private readonly server: Server) {}
 
   static async start(): Promise<ScriptedFtpServer> {
-    let self: ScriptedFtpServer | undefined;
-    const server = createServer((socket) => self!.accept(socket));
-    self = new ScriptedFtpServer(server);
+    const server = createServer();
+    const self = new ScriptedFtpServer(server);
+    server.on('connection', (socket) => self.accept(socket));
     self.installDefaults();
     server.listen(0, '127.0.0.1');
     await once(server, 'listening');
@@ -61,7 +61,10 @@ export class ScriptedFtpServer {
   async allClosed(limitMs = 2000): Promise<void> {
     if (this.open.size === 0) return;
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${this.open.size} connection(s) still open`)), limitMs);
+      const timer = setTimeout(
+        () => reject(new Error(`${this.open.size} connection(s) still open`)),
+        limitMs,
+      );
       this.closedWaiters.push(() => {
         clearTimeout(timer);
         resolve();
@@ -100,8 +103,12 @@ export class ScriptedFtpServer {
   }
 
   private installDefaults(): void {
-    this.on('USER', (s, name) => s.reply(name === this.user ? '331 Please specify the password.' : '530 Login incorrect.'));
-    this.on('PASS', (s, pass) => s.reply(pass === this.password ? '230 Login successful.' : '530 Login incorrect.'));
+    this.on('USER', (s, name) =>
+      s.reply(name === this.user ? '331 Please specify the password.' : '530 Login incorrect.'),
+    );
+    this.on('PASS', (s, pass) =>
+      s.reply(pass === this.password ? '230 Login successful.' : '530 Login incorrect.'),
+    );
     this.on('TYPE', (s, type) => {
       s.type = type;
       s.reply(type === 'I' ? '200 Switching to Binary mode.' : '200 Switching to ASCII mode.');
