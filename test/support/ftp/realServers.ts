@@ -164,6 +164,9 @@ export const vsftpd: RealServerKind = {
         'anonymous_enable=NO',
         'local_enable=YES',
         'write_enable=NO',
+        // Rewrite line ends in ASCII mode, as servers that start in ASCII mode do: a client that
+        // forgets TYPE I before RETR gets a corrupted archive here.
+        'ascii_download_enable=YES',
         `local_root=${root}`,
         'pasv_enable=YES',
         `pasv_min_port=${passive[0]}`,
