@@ -9,6 +9,8 @@ import { ArchiveError, describeEntry } from './errors.js';
 
 /** Decoded bytes waiting for their checksum and write; beyond this the inflater waits. */
 const QUEUE_LIMIT = 4 * 1024 * 1024;
+// Writes of a few hundred KiB varied far less in kernel time here than 1 MiB writes of fresh buffers.
+const WRITE_SLICE = 256 * 1024;
 
 /**
  * Checks the decoded bytes of a large entry and writes them to the open file `fd`. The checksum and
@@ -80,7 +82,9 @@ class CheckedFileSink extends Writable {
       for (let chunk = this.queue.shift(); chunk !== undefined; chunk = this.queue.shift()) {
         this.queued -= chunk.length;
         this.crc = crc32(chunk, this.crc);
-        for (let offset = 0; offset < chunk.length; ) offset += writeSync(this.fd, chunk, offset);
+        for (let offset = 0; offset < chunk.length; ) {
+          offset += writeSync(this.fd, chunk, offset, Math.min(WRITE_SLICE, chunk.length - offset));
+        }
       }
       return undefined;
     } catch (error) {
