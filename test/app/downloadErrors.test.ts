@@ -95,21 +95,17 @@ describe('errors of the FTP phase', () => {
       });
     });
   }
-  it(
-    'a refusal that echoes the user name keeps it out of the debug log, as the password',
-    { todo: 'the FTP client redacts only the password from reply texts, so the user name reaches the log' },
-    async () => {
-      await withApp({}, async (app, server) => {
-        server.on('USER', (session, name) => session.reply(`530 User ${name} may not log in.`));
-        await runOnWifi(app);
-        assert.equal(app.state.downloadFailed, true);
-        assert.deepEqual(
-          log(app).filter((line) => line.includes(server.user)),
-          [],
-        );
-      });
-    },
-  );
+  it('a refusal that echoes the user name keeps it out of the debug log, as the password', async () => {
+    await withApp({}, async (app, server) => {
+      server.on('USER', (session, name) => session.reply(`530 User ${name} may not log in.`));
+      await runOnWifi(app);
+      assert.equal(app.state.downloadFailed, true);
+      assert.deepEqual(
+        log(app).filter((line) => line.includes(server.user)),
+        [],
+      );
+    });
+  });
 });
 
 describe('a transfer that breaks', () => {

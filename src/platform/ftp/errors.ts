@@ -14,8 +14,10 @@ export class FtpError extends Error {
  * Servers have been seen echoing the rejected password in their 530 text, so every reply that ends
  * up in an error message passes through here first.
  */
-export function redact(text: string, secret: string): string {
-  return secret.length === 0 ? text : text.split(secret).join('***');
+export function redact(text: string, secrets: readonly string[]): string {
+  // Longest first, so that a secret inside another is not left half-hidden.
+  const ordered = secrets.filter((s) => s.length > 0).sort((a, b) => b.length - a.length);
+  return ordered.reduce((out, secret) => out.split(secret).join('***'), text);
 }
 
 /** CR or LF would let a value smuggle a second command onto the control connection; NUL ends C strings. */
