@@ -3,7 +3,18 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const adapterFolders = ['archive', 'config', 'connectivity', 'dns', 'documents', 'files', 'ftp', 'logs', 'preferences', 'process'];
+const adapterFolders = [
+  'archive',
+  'config',
+  'connectivity',
+  'dns',
+  'documents',
+  'files',
+  'ftp',
+  'logs',
+  'preferences',
+  'process',
+];
 
 const coreRestrictions = {
   patterns: [
@@ -13,7 +24,10 @@ const coreRestrictions = {
       message: 'Only hosts wire adapters in; use the ports.',
     },
     { group: ['**/desktop/**', '**/headless/**'], message: 'The core does not know its host.' },
-    { group: ['yauzl', 'playwright-core', 'dbus-next', 'ftp-srv', 'yazl'], message: 'Libraries belong to adapters.' },
+    {
+      group: ['yauzl', 'playwright-core', 'dbus-next', 'ftp-srv', 'yazl'],
+      message: 'Libraries belong to adapters.',
+    },
   ],
 };
 
@@ -29,7 +43,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main.ts', 'src/Screens/**/*.ts', 'src/Utilities/**/*.ts', 'src/toolkit/**/*.ts', 'src/platform/ports/**/*.ts', 'src/platform/registry.ts'],
+    files: [
+      'src/main.ts',
+      'src/Screens/**/*.ts',
+      'src/Utilities/**/*.ts',
+      'src/toolkit/**/*.ts',
+      'src/platform/ports/**/*.ts',
+      'src/platform/registry.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', coreRestrictions] },
   },
   {
@@ -40,7 +61,10 @@ export default tseslint.config(
         {
           patterns: [
             ...coreRestrictions.patterns,
-            { group: ['**/Screens/**', '**/Utilities/**', '**/main.js'], message: 'The toolkit knows nothing of the application.' },
+            {
+              group: ['**/Screens/**', '**/Utilities/**', '**/main.js'],
+              message: 'The toolkit knows nothing of the application.',
+            },
           ],
         },
       ],

@@ -5,9 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const check = spawnSync(process.execPath, [`${root}node_modules/typescript/bin/tsc`, '-p', `${root}renderer/tsconfig.json`], {
-  stdio: 'inherit',
-});
+const check = spawnSync(
+  process.execPath,
+  [`${root}node_modules/typescript/bin/tsc`, '-p', `${root}renderer/tsconfig.json`],
+  {
+    stdio: 'inherit',
+  },
+);
 if (check.status !== 0) process.exit(check.status ?? 1);
 
 await build({

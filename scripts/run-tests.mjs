@@ -19,5 +19,7 @@ if (files.length === 0) {
   console.error('no test files matched');
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--test', '--test-reporter=spec', '--test-timeout=180000', ...files], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--test', '--test-timeout=180000', ...files], {
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);

@@ -3,12 +3,36 @@ import { createWriteStream, existsSync, mkdirSync, writeFileSync } from 'node:fs
 import { join } from 'node:path';
 import { once } from 'node:events';
 
-const WORDS = ['lesson', 'course', 'module', 'quiz', 'answer', 'learning', 'chapter', 'section', 'video', 'page',
-  'student', 'teacher', 'exercise', 'example', 'summary', 'the', 'a', 'of', 'and', 'to', 'in', 'is', 'for', 'with'];
+const WORDS = [
+  'lesson',
+  'course',
+  'module',
+  'quiz',
+  'answer',
+  'learning',
+  'chapter',
+  'section',
+  'video',
+  'page',
+  'student',
+  'teacher',
+  'exercise',
+  'example',
+  'summary',
+  'the',
+  'a',
+  'of',
+  'and',
+  'to',
+  'in',
+  'is',
+  'for',
+  'with',
+];
 
 /** A small deterministic generator, so that every run measures the same bytes. */
-function words(seed: number): () => string {
-  let state = seed >>> 0 || 1;
+function words(start: number): () => string {
+  let state = start >>> 0 || 1;
   return () => {
     state ^= state << 13;
     state ^= state >>> 17;

@@ -21,7 +21,13 @@ type Tool = (archive: string, dest: string) => string[];
 const tools: Record<string, Tool> = {
   unzip: (archive, dest) => ['unzip', '-q', archive, '-d', dest],
   bsdtar: (archive, dest) => ['bsdtar', '-xf', archive, '-C', dest],
-  ours: (archive, dest) => [process.execPath, join(here, 'extractOnce.js'), archive, dest, join(work, 'entries.log')],
+  ours: (archive, dest) => [
+    process.execPath,
+    join(here, 'extractOnce.js'),
+    archive,
+    dest,
+    join(work, 'entries.log'),
+  ],
 };
 
 /** Wall time and peak RSS of one command, read by GNU time so that every tool is measured alike. */
@@ -58,13 +64,19 @@ function bench(label: string, archive: string): void {
   }
   const wall = Object.fromEntries(names.map((n) => [n, median(runs[n]!.map((r) => r.wallMs))]));
   const fastest = Math.min(wall['unzip']!, wall['bsdtar']!);
-  console.log(`\n${label} (${rounds} rounds, median wall time, GNU time; UV_THREADPOOL_SIZE=${threadpool} for ours)`);
+  console.log(
+    `\n${label} (${rounds} rounds, median wall time, GNU time; UV_THREADPOOL_SIZE=${threadpool} for ours)`,
+  );
   for (const name of names) {
     const peak = Math.max(...runs[name]!.map((r) => r.maxRssKiB)) / 1024;
-    console.log(`  ${name.padEnd(7)} ${wall[name]!.toFixed(0).padStart(6)} ms   peak RSS ${peak.toFixed(1).padStart(6)} MiB`);
+    console.log(
+      `  ${name.padEnd(7)} ${wall[name]!.toFixed(0).padStart(6)} ms   peak RSS ${peak.toFixed(1).padStart(6)} MiB`,
+    );
   }
   console.log(`  ours / faster of unzip and bsdtar: ${(wall['ours']! / fastest).toFixed(2)}`);
-  console.log(`  ours / unzip: ${(wall['ours']! / wall['unzip']!).toFixed(2)}   ours / bsdtar: ${(wall['ours']! / wall['bsdtar']!).toFixed(2)}`);
+  console.log(
+    `  ours / unzip: ${(wall['ours']! / wall['unzip']!).toFixed(2)}   ours / bsdtar: ${(wall['ours']! / wall['bsdtar']!).toFixed(2)}`,
+  );
 }
 
 mkdirSync(work, { recursive: true });

@@ -30,7 +30,9 @@ function timeRun(args: string[], env: Record<string, string | undefined>, doneWh
       if (seen === null && doneWhen.test(stderr)) seen = performance.now() - start;
     });
     child.on('error', reject);
-    child.on('close', (code) => (seen !== null && code === 0 ? resolve(seen) : reject(new Error(`run failed (${code}): ${stderr}`))));
+    child.on('close', (code) =>
+      seen !== null && code === 0 ? resolve(seen) : reject(new Error(`run failed (${code}): ${stderr}`)),
+    );
   });
 }
 
@@ -57,8 +59,12 @@ try {
   }
   const appMedian = median(app);
   const bareMedian = median(bare);
-  console.log(`second start to site shown, less the 3 s splash: median ${appMedian.toFixed(0)} ms over ${runs} runs (${app.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`bare node + chromium opening one file page:        median ${bareMedian.toFixed(0)} ms (${bare.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(
+    `second start to site shown, less the 3 s splash: median ${appMedian.toFixed(0)} ms over ${runs} runs (${app.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `bare node + chromium opening one file page:        median ${bareMedian.toFixed(0)} ms (${bare.map((v) => v.toFixed(0)).join(', ')})`,
+  );
   console.log(`ratio application / bare: ${(appMedian / bareMedian).toFixed(2)}`);
 } finally {
   await server.stop();

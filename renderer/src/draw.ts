@@ -123,7 +123,11 @@ function updateBox(element: HTMLElement, node: BoxNode, ctx: DrawContext): void 
   element.style.width = px(node.width);
   element.style.height = px(node.height);
   element.style.background =
-    node.background === undefined ? '' : isGradient(node.background) ? cssGradient(node.background) : cssColor(node.background);
+    node.background === undefined
+      ? ''
+      : isGradient(node.background)
+        ? cssGradient(node.background)
+        : cssColor(node.background);
   if (node.child !== undefined) {
     drawInto(element, 0, node.child, ctx);
     trimChildren(element, 1);

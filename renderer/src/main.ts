@@ -70,7 +70,11 @@ const api: RendererApi = {
     if (document.title !== frame.shell.title) document.title = frame.shell.title;
     document.body.style.color = cssColor(frame.shell.defaultTextColor);
     const seen = new Set<string>();
-    drawInto(tree, 0, frame.tree, { webViews, seenWebViews: seen, onAction: (actionId) => send({ type: 'action', actionId }) });
+    drawInto(tree, 0, frame.tree, {
+      webViews,
+      seenWebViews: seen,
+      onAction: (actionId) => send({ type: 'action', actionId }),
+    });
     while (tree.children.length > 1) tree.lastElementChild?.remove();
     webViews.finishFrame(seen);
     statusBars.show(frame.statusBar);

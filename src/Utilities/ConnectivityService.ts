@@ -30,7 +30,14 @@ export class ConnectivityStatus {
 /** The kinds of network a platform monitor reports, in the platform's order. */
 export type ConnectivityReportKind = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'none' | 'vpn' | 'other';
 
-const knownReportTexts: readonly ConnectivityReportKind[] = ['bluetooth', 'wifi', 'ethernet', 'mobile', 'vpn', 'other'];
+const knownReportTexts: readonly ConnectivityReportKind[] = [
+  'bluetooth',
+  'wifi',
+  'ethernet',
+  'mobile',
+  'vpn',
+  'other',
+];
 
 /** A report text matched exactly against the known kinds; anything else is `none`. */
 export function reportKindFromText(text: string): ConnectivityReportKind {

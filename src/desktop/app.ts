@@ -18,9 +18,16 @@ import { DesktopSurface } from './surface.js';
 import { PageWakeLock } from './wakeLock.js';
 import { DesktopWindow } from './window.js';
 
-export type EndReason = 'ready' | 'text shown' | 'timed out' | 'window closed' | `signal ${string}` | 'failed';
+export type EndReason =
+  | 'ready'
+  | 'text shown'
+  | 'timed out'
+  | 'window closed'
+  | `signal ${string}`
+  | 'failed';
 
-export interface RunOptions extends Pick<CliOptions, 'headless' | 'windowSize' | 'untilReadySeconds' | 'untilTexts' | 'screenshot'> {
+export interface RunOptions
+  extends Pick<CliOptions, 'headless' | 'windowSize' | 'untilReadySeconds' | 'untilTexts' | 'screenshot'> {
   env: Readonly<Record<string, string | undefined>>;
   /** Ends the run early, e.g. on SIGINT; the value is the reason reported. */
   stop: Promise<EndReason>;
@@ -31,7 +38,13 @@ export interface RunResult {
   exitCode: number;
 }
 
-const exitCodes: Record<string, number> = { ready: 0, 'text shown': 0, 'window closed': 0, 'timed out': 1, failed: 1 };
+const exitCodes: Record<string, number> = {
+  ready: 0,
+  'text shown': 0,
+  'window closed': 0,
+  'timed out': 1,
+  failed: 1,
+};
 
 /**
  * One run of the application in the desktop window: configuration, adapters, browser, binding,
@@ -84,7 +97,11 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
   let textFrame = false;
   const surface = new DesktopSurface(
     nodeClock,
-    { width: options.windowSize.width, height: options.windowSize.height, padding: { top: 0, right: 0, bottom: 0, left: 0 } },
+    {
+      width: options.windowSize.width,
+      height: options.windowSize.height,
+      padding: { top: 0, right: 0, bottom: 0, left: 0 },
+    },
     (frame) => {
       if (trace) {
         const summary = frameSummary(frame);
@@ -114,7 +131,10 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
     if (pending !== null) window.present(pending);
     pending = null;
 
-    const waits: Array<Promise<EndReason>> = [options.stop, window.closed.then(() => 'window closed' as const)];
+    const waits: Array<Promise<EndReason>> = [
+      options.stop,
+      window.closed.then(() => 'window closed' as const),
+    ];
     let timer: NodeJS.Timeout | undefined;
     if (options.untilReadySeconds !== null) {
       waits.push(ready.promise);

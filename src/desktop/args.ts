@@ -34,13 +34,15 @@ export const usage = `usage: e-learning [--headless] [--window-size=WIDTHxHEIGHT
 
 function positiveNumber(text: string, option: string): number {
   const value = Number(text);
-  if (text.trim() === '' || !Number.isFinite(value) || value <= 0) throw new UsageError(`${option} needs a positive number, not "${text}"`);
+  if (text.trim() === '' || !Number.isFinite(value) || value <= 0)
+    throw new UsageError(`${option} needs a positive number, not "${text}"`);
   return value;
 }
 
 function windowSize(text: string): WindowSize {
   const match = /^(\d{2,5})x(\d{2,5})$/.exec(text);
-  if (match === null) throw new UsageError(`--window-size needs WIDTHxHEIGHT in pixels, such as 420x860, not "${text}"`);
+  if (match === null)
+    throw new UsageError(`--window-size needs WIDTHxHEIGHT in pixels, such as 420x860, not "${text}"`);
   return { width: Number(match[1]), height: Number(match[2]) };
 }
 
@@ -85,7 +87,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         options.windowSize = windowSize(value());
         break;
       case '--until-ready':
-        options.untilReadySeconds = inline === undefined ? defaultUntilReadySeconds : positiveNumber(inline, name);
+        options.untilReadySeconds =
+          inline === undefined ? defaultUntilReadySeconds : positiveNumber(inline, name);
         break;
       case '--until-text': {
         const text = value();

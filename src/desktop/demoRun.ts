@@ -47,7 +47,9 @@ export async function startDemo(
       ELEARNING_FTP_PASSWORD: server.password,
     });
   }
-  hostLog(`demo data directory ${dataDir}${server === null ? '' : `, sample course on ftp://${server.host}:${server.port}`}`);
+  hostLog(
+    `demo data directory ${dataDir}${server === null ? '' : `, sample course on ftp://${server.host}:${server.port}`}`,
+  );
   return {
     env: demoEnv,
     async close() {
@@ -60,5 +62,11 @@ export async function startDemo(
 /** `courseRoot` replaces the sample course, e.g. with a larger one for screenshots of the gauges. */
 async function startBuiltInServer(courseRoot: string | undefined): Promise<DemoServer> {
   const server = await startDemoContentServer(courseRoot === undefined ? {} : { root: courseRoot });
-  return { host: server.host, port: server.port, user: server.user, password: server.password, close: () => server.stop() };
+  return {
+    host: server.host,
+    port: server.port,
+    user: server.user,
+    password: server.password,
+    close: () => server.stop(),
+  };
 }

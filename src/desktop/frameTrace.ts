@@ -26,6 +26,9 @@ function parts(tree: ViewNode): string[] {
  */
 export function frameSummary(frame: Frame): string {
   const bar = frame.statusBar;
-  const barText = bar === null ? 'none' : `${JSON.stringify(bar.text)} rgb(${bar.background.r},${bar.background.g},${bar.background.b})`;
+  const barText =
+    bar === null
+      ? 'none'
+      : `${JSON.stringify(bar.text)} rgb(${bar.background.r},${bar.background.g},${bar.background.b})`;
   return `route=${frame.route} shows ${parts(frame.tree).join(' ')} bar=${barText}`;
 }

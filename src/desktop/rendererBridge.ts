@@ -70,7 +70,10 @@ export class RendererBridge {
 
   async setWakeLock(enabled: boolean): Promise<WakeLockOutcome> {
     return (await this.page.evaluate(
-      ([name, on]) => (globalThis as unknown as Record<string, { setWakeLock(on: boolean): Promise<string> }>)[name]!.setWakeLock(on),
+      ([name, on]) =>
+        (globalThis as unknown as Record<string, { setWakeLock(on: boolean): Promise<string> }>)[
+          name
+        ]!.setWakeLock(on),
       [rendererGlobal, enabled] as const,
     )) as WakeLockOutcome;
   }
@@ -85,7 +88,8 @@ export class RendererBridge {
         try {
           for (const hook of this.beforeSend) await hook(frame);
           await this.page.evaluate(
-            ([name, value]) => (globalThis as unknown as Record<string, { present(f: unknown): void }>)[name]!.present(value),
+            ([name, value]) =>
+              (globalThis as unknown as Record<string, { present(f: unknown): void }>)[name]!.present(value),
             [rendererGlobal, frame] as const,
           );
           for (const hook of this.afterSend) await hook(frame);

@@ -51,7 +51,12 @@ export function parseInputEvent(value: unknown): InputEvent | null {
           type: 'metrics',
           width: event.width,
           height: event.height,
-          padding: { top: padding.top as number, right: padding.right as number, bottom: padding.bottom as number, left: padding.left as number },
+          padding: {
+            top: padding.top as number,
+            right: padding.right as number,
+            bottom: padding.bottom as number,
+            left: padding.left as number,
+          },
         };
       }
       return { type: 'metrics', width: event.width, height: event.height };

@@ -22,7 +22,8 @@ export class PageWakeLock implements WakeLockPort {
   private async set(enabled: boolean): Promise<void> {
     try {
       const outcome = await (await this.page).setWakeLock(enabled);
-      if (outcome !== 'acquired' && outcome !== 'released') this.report(`screen wake lock ${enabled ? 'on' : 'off'}: ${outcome}`);
+      if (outcome !== 'acquired' && outcome !== 'released')
+        this.report(`screen wake lock ${enabled ? 'on' : 'off'}: ${outcome}`);
     } catch (error) {
       this.report(`screen wake lock ${enabled ? 'on' : 'off'} failed: ${String(error)}`);
     }

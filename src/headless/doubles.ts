@@ -12,7 +12,10 @@ import { PermissionStatus } from '../platform/ports/permissions.js';
 
 /** A connectivity monitor whose reports the test sends; it counts who listens. */
 export class ScriptedConnectivity implements ConnectivityMonitorPort {
-  private readonly listeners = new Set<{ onReport: (kind: string) => void; onError: (error: unknown) => void }>();
+  private readonly listeners = new Set<{
+    onReport: (kind: string) => void;
+    onError: (error: unknown) => void;
+  }>();
   listenCalls = 0;
   /** When set, reported to each new listener right after it subscribes, as desktop monitors do. */
   current: string | undefined;

@@ -18,7 +18,12 @@ export class ManualClock implements Clock {
   }
 
   setTimer(delayMs: number, callback: () => void): TimerHandle {
-    const timer: PendingTimer = { due: this.time + Math.max(0, delayMs), order: this.order++, callback, cancelled: false };
+    const timer: PendingTimer = {
+      due: this.time + Math.max(0, delayMs),
+      order: this.order++,
+      callback,
+      cancelled: false,
+    };
     this.timers.push(timer);
     return {
       cancel: () => {

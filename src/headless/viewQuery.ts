@@ -3,11 +3,17 @@ import { walk } from '../toolkit/viewTree.js';
 
 export { walk };
 
-export function findAll<K extends ViewNode['kind']>(tree: ViewNode, kind: K): Array<Extract<ViewNode, { kind: K }>> {
+export function findAll<K extends ViewNode['kind']>(
+  tree: ViewNode,
+  kind: K,
+): Array<Extract<ViewNode, { kind: K }>> {
   return [...walk(tree)].filter((n): n is Extract<ViewNode, { kind: K }> => n.kind === kind);
 }
 
-export function find<K extends ViewNode['kind']>(tree: ViewNode, kind: K): Extract<ViewNode, { kind: K }> | undefined {
+export function find<K extends ViewNode['kind']>(
+  tree: ViewNode,
+  kind: K,
+): Extract<ViewNode, { kind: K }> | undefined {
   return findAll(tree, kind)[0];
 }
 

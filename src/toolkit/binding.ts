@@ -93,7 +93,12 @@ export class Binding implements HostBindingApi {
     let tree: RootTree = root.build({ theme: () => ThemeData.fallback() });
     while (tree instanceof SharedValueScope) {
       const key = tree.value.key;
-      this.slots.set(key, { definition: tree.value, created: false, value: undefined, dependents: new Set() });
+      this.slots.set(key, {
+        definition: tree.value,
+        created: false,
+        value: undefined,
+        dependents: new Set(),
+      });
       tree = tree.child;
     }
     this.shell = tree;

@@ -15,7 +15,10 @@ export interface ThemeData {
 export const ThemeData = {
   /** The toolkit's fallback light theme: near-black text. */
   fallback(): ThemeData {
-    return { brightness: 'light', textTheme: { bodyColor: rgb(0, 0, 0, 221), displayColor: rgb(0, 0, 0, 138) } };
+    return {
+      brightness: 'light',
+      textTheme: { bodyColor: rgb(0, 0, 0, 221), displayColor: rgb(0, 0, 0, 138) },
+    };
   },
   /** A copy with the text styles recoloured. */
   withTextColors(theme: ThemeData, colors: Partial<TextTheme>): ThemeData {

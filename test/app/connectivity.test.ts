@@ -54,7 +54,11 @@ describe('ConnectivityService', () => {
     assert.deepEqual(got, [], 'not during the report itself');
     host.connectivity.report('ethernet');
     await host.settle();
-    assert.deepEqual(got, ['ConnectivityStatus.WiFi', 'ConnectivityStatus.WiFi', 'ConnectivityStatus.Offline']);
+    assert.deepEqual(got, [
+      'ConnectivityStatus.WiFi',
+      'ConnectivityStatus.WiFi',
+      'ConnectivityStatus.Offline',
+    ]);
     assert.throws(() => service.statusController.stream.listen(() => {}), /already been listened to/);
   });
 

@@ -40,7 +40,10 @@ describe('stored preferences', () => {
     assert.equal(await Constants.getDownloadBool(), true);
     await Constants.setDownloadBool(true);
     startOn(file);
-    assert.deepEqual([await Constants.getDownloadBool(), await Constants.getWebsitePath()], [true, '/d/app-de-it/web/index.html']);
+    assert.deepEqual(
+      [await Constants.getDownloadBool(), await Constants.getWebsitePath()],
+      [true, '/d/app-de-it/web/index.html'],
+    );
   });
 
   it('reads an empty stored path exactly like an absent one', async () => {
@@ -55,7 +58,10 @@ describe('stored preferences', () => {
     await Constants.setDownloadBool(true);
     await Constants.setDownloadBool(false);
     startOn(file);
-    assert.deepEqual([await Constants.getDownloadBool(), await Constants.getWebsitePath()], [false, '/d/app-de-it/index.html']);
+    assert.deepEqual(
+      [await Constants.getDownloadBool(), await Constants.getWebsitePath()],
+      [false, '/d/app-de-it/index.html'],
+    );
   });
 
   it('fails on a value of the wrong kind under a key', async () => {
@@ -79,7 +85,11 @@ describe('stored preferences', () => {
 describe('file layout', () => {
   it('joins texts with "/" without normalising them', () => {
     assert.deepEqual(
-      [Constants.archivePath('/d'), Constants.extractionDirectoryPath('/d'), Constants.startPagePath('/d/app-de-it', 'web/index.html')],
+      [
+        Constants.archivePath('/d'),
+        Constants.extractionDirectoryPath('/d'),
+        Constants.startPagePath('/d/app-de-it', 'web/index.html'),
+      ],
       ['/d/app-de-it.zip', '/d/app-de-it', '/d/app-de-it/web/index.html'],
     );
     assert.equal(Constants.archivePath('/d/'), '/d//app-de-it.zip');

@@ -23,7 +23,9 @@ async function quietApp(): Promise<WebsiteApp> {
 async function extractAndRead(app: WebsiteApp): Promise<void> {
   await app.state.extractZipFile(app.archivePath, app.dir);
   await app.host.waitFor(
-    () => app.state.isWebViewReady || app.host.debugLog.lines.some((l) => l.startsWith('Failed to read HTML file: ')),
+    () =>
+      app.state.isWebViewReady ||
+      app.host.debugLog.lines.some((l) => l.startsWith('Failed to read HTML file: ')),
     'the start page step',
   );
 }
@@ -43,7 +45,8 @@ describe('start-page rule', () => {
     ['index', false],
   ];
   for (const [name, accepted] of table) {
-    it(`${name} is ${accepted ? '' : 'not '}a start page`, () => assert.equal(isStartPageName(name), accepted));
+    it(`${name} is ${accepted ? '' : 'not '}a start page`, () =>
+      assert.equal(isStartPageName(name), accepted));
   }
 
   it('takes the first matching entry in archive order, in whatever folder it lies', async () => {
@@ -98,17 +101,16 @@ describe('entry log lines', () => {
       await extractAndRead(app);
       const lines = app.host.debugLog.lines;
       const names = lines.filter((l) => l.startsWith('name: ')).map((l) => l.slice(6));
-      assert.deepEqual(names, sampleSite.map(([name]) => name));
+      assert.deepEqual(
+        names,
+        sampleSite.map(([name]) => name),
+      );
       const first = lines.indexOf('name: site/');
       assert.match(lines[first - 1] ?? '', /^progress: 20\.0%$/);
-      assert.deepEqual(lines.slice(first + 1, first + 7).map((l) => l.split(':')[0]), [
-        'isDirectory',
-        'modificationDate',
-        'uncompressedSize',
-        'compressedSize',
-        'compressionMethod',
-        'crc',
-      ]);
+      assert.deepEqual(
+        lines.slice(first + 1, first + 7).map((l) => l.split(':')[0]),
+        ['isDirectory', 'modificationDate', 'uncompressedSize', 'compressedSize', 'compressionMethod', 'crc'],
+      );
       assert.deepEqual([app.state.progressPercent, app.state.progressText], [100, '100%']);
     } finally {
       await app.stop();
@@ -127,13 +129,69 @@ describe('extraction decisions', () => {
     shown: 'entry' | 'stored' | 'nothing';
   }
   const cases: Case[] = [
-    { name: 'no directory', directory: false, fresh: false, stored: 'valid', deletes: false, unpacks: true, shown: 'entry' },
-    { name: 'directory, fresh download', directory: true, fresh: true, stored: 'valid', deletes: true, unpacks: true, shown: 'entry' },
-    { name: 'directory, stored page empty', directory: true, fresh: false, stored: 'empty', deletes: true, unpacks: true, shown: 'entry' },
-    { name: 'directory, stored page not UTF-8', directory: true, fresh: false, stored: 'not utf-8', deletes: true, unpacks: true, shown: 'entry' },
-    { name: 'directory, stored page gone', directory: true, fresh: false, stored: 'missing', deletes: true, unpacks: true, shown: 'entry' },
-    { name: 'directory, stored page valid', directory: true, fresh: false, stored: 'valid', deletes: false, unpacks: false, shown: 'stored' },
-    { name: 'directory, nothing stored', directory: true, fresh: false, stored: 'none', deletes: false, unpacks: false, shown: 'nothing' },
+    {
+      name: 'no directory',
+      directory: false,
+      fresh: false,
+      stored: 'valid',
+      deletes: false,
+      unpacks: true,
+      shown: 'entry',
+    },
+    {
+      name: 'directory, fresh download',
+      directory: true,
+      fresh: true,
+      stored: 'valid',
+      deletes: true,
+      unpacks: true,
+      shown: 'entry',
+    },
+    {
+      name: 'directory, stored page empty',
+      directory: true,
+      fresh: false,
+      stored: 'empty',
+      deletes: true,
+      unpacks: true,
+      shown: 'entry',
+    },
+    {
+      name: 'directory, stored page not UTF-8',
+      directory: true,
+      fresh: false,
+      stored: 'not utf-8',
+      deletes: true,
+      unpacks: true,
+      shown: 'entry',
+    },
+    {
+      name: 'directory, stored page gone',
+      directory: true,
+      fresh: false,
+      stored: 'missing',
+      deletes: true,
+      unpacks: true,
+      shown: 'entry',
+    },
+    {
+      name: 'directory, stored page valid',
+      directory: true,
+      fresh: false,
+      stored: 'valid',
+      deletes: false,
+      unpacks: false,
+      shown: 'stored',
+    },
+    {
+      name: 'directory, nothing stored',
+      directory: true,
+      fresh: false,
+      stored: 'none',
+      deletes: false,
+      unpacks: false,
+      shown: 'nothing',
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -145,21 +203,38 @@ describe('extraction decisions', () => {
         if (c.directory) {
           await mkdir(extraction + '/old', { recursive: true });
           await writeFile(extraction + '/stale.txt', 'from an older site');
-          const content = { none: 'x', valid: '<p>stored</p>', empty: '', 'not utf-8': Buffer.from([0x3c, 0xff, 0xfe, 0x3e]), missing: null }[c.stored];
+          const content = {
+            none: 'x',
+            valid: '<p>stored</p>',
+            empty: '',
+            'not utf-8': Buffer.from([0x3c, 0xff, 0xfe, 0x3e]),
+            missing: null,
+          }[c.stored];
           if (content !== null) await writeFile(storedPage, content);
         }
-        if (c.stored !== 'none') await createPreferenceStore(dir + '/preferences.json').set('websitePath', storedPage);
+        if (c.stored !== 'none')
+          await createPreferenceStore(dir + '/preferences.json').set('websitePath', storedPage);
         const app = await WebsiteApp.start({ dir, reachable: false });
         try {
           app.state.isFreshDownload = c.fresh;
           await extractAndRead(app);
           const lines = app.host.debugLog.lines;
-          assert.equal(lines.includes('Deleting existing unzip directory: ' + extraction), c.deletes, 'deletion');
-          assert.equal(lines.some((l) => l.startsWith('progress: ')), c.unpacks, 'unpacking');
+          assert.equal(
+            lines.includes('Deleting existing unzip directory: ' + extraction),
+            c.deletes,
+            'deletion',
+          );
+          assert.equal(
+            lines.some((l) => l.startsWith('progress: ')),
+            c.unpacks,
+            'unpacking',
+          );
           assert.equal(existsSync(extraction + '/stale.txt'), !c.deletes && c.directory, 'old content');
           if (c.deletes) assert.equal(app.state.isFreshDownload, false);
           else assert.equal(app.state.isFreshDownload, c.fresh);
-          const expected = { entry: extraction + '/site/index.html', stored: storedPage, nothing: '' }[c.shown];
+          const expected = { entry: extraction + '/site/index.html', stored: storedPage, nothing: '' }[
+            c.shown
+          ];
           assert.equal(app.state.dirPath, expected);
           if (c.shown === 'nothing') {
             assert.ok(lines.some((l) => l.startsWith('Failed to read HTML file: ')));
@@ -167,7 +242,11 @@ describe('extraction decisions', () => {
             assert.equal(app.state.isWebViewReady, false);
           } else {
             assert.equal(app.view, 'website');
-            assert.equal(await readFile(expected, 'utf8'), app.state.pageHtmlData, 'the start page is written back');
+            assert.equal(
+              await readFile(expected, 'utf8'),
+              app.state.pageHtmlData,
+              'the start page is written back',
+            );
           }
         } finally {
           await app.stop();
@@ -198,7 +277,8 @@ describe('extraction decisions', () => {
 
 describe('a crash in the middle of unpacking', () => {
   const entries: Array<[string, string]> = [['course/index.html', '<html><body>start</body></html>']];
-  for (let i = 0; i < 3000; i += 1) entries.push([`course/pages/p${i}.html`, `<p>page ${i} ${'x'.repeat(200)}</p>`]);
+  for (let i = 0; i < 3000; i += 1)
+    entries.push([`course/pages/p${i}.html`, `<p>page ${i} ${'x'.repeat(200)}</p>`]);
   let bigZip: Buffer;
   before(() => {
     bigZip = makeZip(entries);
@@ -225,7 +305,10 @@ describe('a crash in the middle of unpacking', () => {
       child.on('error', reject);
     });
     await new Promise((resolve) => child.once('close', resolve));
-    assert.ok(progressLines >= 200 && progressLines < entries.length, `killed after ${progressLines} entries`);
+    assert.ok(
+      progressLines >= 200 && progressLines < entries.length,
+      `killed after ${progressLines} entries`,
+    );
     assert.equal(existsSync(dir + '/app-de-it'), false, 'no extraction directory after the crash');
 
     const app = await WebsiteApp.start({ dir, reachable: false });

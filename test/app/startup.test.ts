@@ -38,7 +38,11 @@ describe('start-up and root', () => {
     assert.equal(host.webContentsDebugging.calls.length, 0, 'no debugging request off Android');
     await host.advance(2900);
     assert.equal(host.lastFrame.route, '/');
-    assert.equal(host.connectivity.listenCalls, 0, 'nothing listens to the monitor while only the splash is shown');
+    assert.equal(
+      host.connectivity.listenCalls,
+      0,
+      'nothing listens to the monitor while only the splash is shown',
+    );
   });
 
   it('waits for the web-contents debugging answer on Android before the root runs', async () => {
@@ -69,17 +73,43 @@ describe('start-up and root', () => {
       ],
       tileMode: 'clamp',
     });
-    assert.deepEqual(find(host.tree, 'image'), { kind: 'image', asset: 'assets/img/app_icon.png', width: 300, height: 300 });
+    assert.deepEqual(find(host.tree, 'image'), {
+      kind: 'image',
+      asset: 'assets/img/app_icon.png',
+      width: 300,
+      height: 300,
+    });
   });
 });
 
 describe('splash delay', () => {
-  const cases: Array<{ os: OperatingSystem; status?: PermissionStatus; answer?: PermissionStatus; delay: number; request: boolean; logged?: string }> = [
+  const cases: Array<{
+    os: OperatingSystem;
+    status?: PermissionStatus;
+    answer?: PermissionStatus;
+    delay: number;
+    request: boolean;
+    logged?: string;
+  }> = [
     { os: 'linux', delay: 3000, request: false },
     { os: 'ios', delay: 3000, request: false },
     { os: 'android', status: PermissionStatus.granted, delay: 5000, request: false },
-    { os: 'android', status: PermissionStatus.denied, answer: PermissionStatus.denied, delay: 0, request: true, logged: 'PermissionStatus.denied' },
-    { os: 'android', status: PermissionStatus.denied, answer: PermissionStatus.granted, delay: 0, request: true, logged: 'PermissionStatus.granted' },
+    {
+      os: 'android',
+      status: PermissionStatus.denied,
+      answer: PermissionStatus.denied,
+      delay: 0,
+      request: true,
+      logged: 'PermissionStatus.denied',
+    },
+    {
+      os: 'android',
+      status: PermissionStatus.denied,
+      answer: PermissionStatus.granted,
+      delay: 0,
+      request: true,
+      logged: 'PermissionStatus.granted',
+    },
     {
       os: 'android',
       status: PermissionStatus.permanentlyDenied,
@@ -96,7 +126,8 @@ describe('splash delay', () => {
       assert.equal(await timeToWebsite(host), c.delay);
       assert.equal(host.permissions.requests.length > 0, c.request);
       if (c.request) assert.deepEqual(host.permissions.requests, [['storage']]);
-      if (c.logged !== undefined) assert.ok(host.debugLog.lines.includes(c.logged), host.debugLog.lines.join('\n'));
+      if (c.logged !== undefined)
+        assert.ok(host.debugLog.lines.includes(c.logged), host.debugLog.lines.join('\n'));
     });
   }
 });

@@ -2,11 +2,20 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { find, findAll } from '../../src/headless/viewQuery.js';
 import { failureMessage, selectView, type ViewFlags } from '../../src/Screens/LoadWebsite/viewSelection.js';
-import { downloadProgressView, failureView, loadingProgressView } from '../../src/Screens/LoadWebsite/views.js';
+import {
+  downloadProgressView,
+  failureView,
+  loadingProgressView,
+} from '../../src/Screens/LoadWebsite/views.js';
 import { doubleText, progressLabel, transferProgressLine } from '../../src/Screens/LoadWebsite/progress.js';
 
 describe('view selection', () => {
-  const base: ViewFlags = { isWebViewReady: false, isConnected: true, isLoading: false, downloadFailed: false };
+  const base: ViewFlags = {
+    isWebViewReady: false,
+    isConnected: true,
+    isLoading: false,
+    downloadFailed: false,
+  };
   const table: Array<[Partial<ViewFlags>, ReturnType<typeof selectView>]> = [
     [{}, 'download'],
     [{ isLoading: true }, 'loading'],
@@ -44,7 +53,10 @@ describe('progress gauges', () => {
         assert.deepEqual(gauge.borderColor, { r: 0, g: 118, b: 50, a: 255 });
         assert.deepEqual(gauge.backgroundColor, { r: 255, g: 255, b: 255, a: 255 });
         const labels = findAll(gauge.center, 'text');
-        assert.deepEqual(labels.map((t) => t.text), [title, text]);
+        assert.deepEqual(
+          labels.map((t) => t.text),
+          [title, text],
+        );
         for (const label of labels) assert.deepEqual(label.style.color, { r: 0, g: 0, b: 0, a: 255 });
         const box = findAll(view, 'box').find((b) => b.width === 120 && b.height === 120);
         assert.ok(box, 'a 120 × 120 box holds the gauge');
@@ -63,12 +75,24 @@ describe('failure view', () => {
       assert.ok(boxes.some((b) => b.width === wp * 0.3 && b.height === 40));
       assert.ok(boxes.some((b) => b.width === null && b.height === 8));
       const [message, retry] = findAll(view, 'text');
-      assert.deepEqual(message?.style, { color: { r: 0, g: 0, b: 0, a: 138 }, fontFamily: 'app_font', fontSize: 14, fontWeight: 500 });
+      assert.deepEqual(message?.style, {
+        color: { r: 0, g: 0, b: 0, a: 138 },
+        fontFamily: 'app_font',
+        fontSize: 14,
+        fontWeight: 500,
+      });
       assert.equal(message?.textAlign, 'center');
       assert.equal(retry?.text, 'RETRY');
-      assert.deepEqual(retry?.style, { color: { r: 255, g: 255, b: 255, a: 255 }, fontSize: 18, fontWeight: 700 });
+      assert.deepEqual(retry?.style, {
+        color: { r: 255, g: 255, b: 255, a: 255 },
+        fontSize: 18,
+        fontWeight: 700,
+      });
       const button = find(view, 'button');
-      assert.deepEqual([button?.actionId, button?.enabled, button?.color], ['retry', true, { r: 0, g: 118, b: 50, a: 255 }]);
+      assert.deepEqual(
+        [button?.actionId, button?.enabled, button?.color],
+        ['retry', true, { r: 0, g: 118, b: 50, a: 255 }],
+      );
       assert.equal(find(view, 'column')?.mainAxisAlignment, 'spaceEvenly');
     });
   }

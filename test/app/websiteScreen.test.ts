@@ -26,13 +26,19 @@ async function withApp(options: WebsiteAppOptions, body: (app: WebsiteApp) => Pr
 }
 
 /** An application whose site was installed by an earlier run, started again on the same directory. */
-async function installedApp(options: WebsiteAppOptions, body: (app: WebsiteApp) => Promise<void>): Promise<void> {
+async function installedApp(
+  options: WebsiteAppOptions,
+  body: (app: WebsiteApp) => Promise<void>,
+): Promise<void> {
   const first = await WebsiteApp.start({ server });
   try {
     await first.host.report('wifi');
     await first.host.waitFor(() => first.state.isWebViewReady, 'the first install');
     await first.idle();
-    await first.host.waitFor(() => first.storedPreferences().isDownload === true, 'the installed state on disk');
+    await first.host.waitFor(
+      () => first.storedPreferences().isDownload === true,
+      'the installed state on disk',
+    );
     await withApp({ ...options, dir: first.dir }, body);
   } finally {
     await first.stop();
@@ -226,7 +232,10 @@ describe('one bundle run at a time', () => {
     try {
       await withApp({ server: slow }, async (app) => {
         await app.host.report('wifi');
-        await app.host.waitFor(() => slow.commands.some((c) => c.startsWith('RETR')), 'the transfer to start');
+        await app.host.waitFor(
+          () => slow.commands.some((c) => c.startsWith('RETR')),
+          'the transfer to start',
+        );
         await app.host.report('mobile');
         await app.host.report('wifi');
         await app.host.report('none');
@@ -253,7 +262,18 @@ describe('state at creation', () => {
     await withApp({}, async (app) => {
       const s = app.state;
       assert.deepEqual(
-        [s.progressPercent, s.progressText, s.indexFile, s.isWebViewReady, s.isLoading, s.isFreshDownload, s.isConnected, s.isRetrying, s.isDownloaded, s.downloadFailed],
+        [
+          s.progressPercent,
+          s.progressText,
+          s.indexFile,
+          s.isWebViewReady,
+          s.isLoading,
+          s.isFreshDownload,
+          s.isConnected,
+          s.isRetrying,
+          s.isDownloaded,
+          s.downloadFailed,
+        ],
         [0, '0%', null, false, false, false, true, false, false, false],
       );
       assert.equal(s.lastHandledStatus, ConnectivityStatus.none);

@@ -1,10 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { defaultUntilReadySeconds, defaultWindowSize, parseArgs, UsageError } from '../../src/desktop/args.js';
+import {
+  defaultUntilReadySeconds,
+  defaultWindowSize,
+  parseArgs,
+  UsageError,
+} from '../../src/desktop/args.js';
 
 describe('command line', () => {
   const accepted: Array<[string[], Partial<ReturnType<typeof parseArgs>>]> = [
-    [[], { headless: false, windowSize: defaultWindowSize, demo: false, untilReadySeconds: null, screenshot: null }],
+    [
+      [],
+      {
+        headless: false,
+        windowSize: defaultWindowSize,
+        demo: false,
+        untilReadySeconds: null,
+        screenshot: null,
+      },
+    ],
     [['--headless', '--demo'], { headless: true, demo: true }],
     [['--window-size=800x600'], { windowSize: { width: 800, height: 600 } }],
     [['--window-size', '800x600'], { windowSize: { width: 800, height: 600 } }],
@@ -20,7 +34,8 @@ describe('command line', () => {
   for (const [argv, expected] of accepted) {
     it(`accepts ${JSON.stringify(argv)}`, () => {
       const options = parseArgs(argv);
-      for (const [key, value] of Object.entries(expected)) assert.deepEqual(options[key as keyof typeof options], value, key);
+      for (const [key, value] of Object.entries(expected))
+        assert.deepEqual(options[key as keyof typeof options], value, key);
     });
   }
 
@@ -36,7 +51,10 @@ describe('command line', () => {
   ];
   for (const [argv, message] of refused) {
     it(`refuses ${JSON.stringify(argv)}`, () => {
-      assert.throws(() => parseArgs(argv), (error: unknown) => error instanceof UsageError && message.test(error.message));
+      assert.throws(
+        () => parseArgs(argv),
+        (error: unknown) => error instanceof UsageError && message.test(error.message),
+      );
     });
   }
 });

@@ -26,7 +26,12 @@ describe('command line runs', () => {
   const refused: Array<[string, string[], Record<string, string | undefined>, RegExp]> = [
     ['a missing setting', ['--headless'], { ELEARNING_FTP_HOST: undefined }, /contentServerHost is missing/],
     ['a bad port', ['--headless'], { ELEARNING_FTP_PORT: 'ftp' }, /contentServerPort/],
-    ['a browser that is not there', ['--headless'], { ELEARNING_BROWSER: '/nonexistent/chromium' }, /ELEARNING_BROWSER names \/nonexistent\/chromium/],
+    [
+      'a browser that is not there',
+      ['--headless'],
+      { ELEARNING_BROWSER: '/nonexistent/chromium' },
+      /ELEARNING_BROWSER names \/nonexistent\/chromium/,
+    ],
     ['an unknown option', ['--kiosk'], {}, /unknown option --kiosk/],
   ];
   for (const [what, args, change, message] of refused) {
@@ -39,7 +44,8 @@ describe('command line runs', () => {
       const result = await runCli(args, env);
       assert.equal(result.code, 2);
       assert.match(result.stderr.split('\n')[0]!, message);
-      if (!args.includes('--kiosk')) assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
+      if (!args.includes('--kiosk'))
+        assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
       assert.ok(!`${result.stdout}${result.stderr}`.includes(secret));
     });
   }

@@ -11,7 +11,12 @@ export interface CliResult {
 export function runCli(
   args: string[],
   env: Record<string, string>,
-  options: { signalAfterMs?: number; signalWhen?: (stderr: string) => boolean; graceMs?: number; timeoutMs?: number } = {},
+  options: {
+    signalAfterMs?: number;
+    signalWhen?: (stderr: string) => boolean;
+    graceMs?: number;
+    timeoutMs?: number;
+  } = {},
 ): Promise<CliResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['dist/src/desktop/cli.js', ...args], {

@@ -72,7 +72,9 @@ describe('end to end: the desktop application against a real FTP server', () => 
     const stored = readFileSync(join(data, 'preferences.json'), 'utf8');
     assert.match(stored, /isDownload[^,}]*true/);
     assert.ok(stored.includes(JSON.stringify(startPage).slice(1, -1)), stored);
-    assert.ok(traceLines(result.stderr).some((line) => line === `web view website loaded file://${startPage}`));
+    assert.ok(
+      traceLines(result.stderr).some((line) => line === `web view website loaded file://${startPage}`),
+    );
     assert.ok(!`${result.stdout}${result.stderr}`.includes(server.password));
   });
 
@@ -101,11 +103,18 @@ describe('end to end: the desktop application against a real FTP server', () => 
       });
       assert.equal(result.code, 0, result.stderr);
       const loads = traceLines(result.stderr).filter((line) => line.startsWith('web view website loaded '));
-      assert.deepEqual(loads, [`web view website loaded file://${course}/index.html`, `web view website loaded file://${course}/${target}`]);
+      assert.deepEqual(loads, [
+        `web view website loaded file://${course}/index.html`,
+        `web view website loaded file://${course}/${target}`,
+      ]);
       const logged = parseEntries(readFileSync(logFile));
       assert.equal(logged.length, entries, JSON.stringify(logged));
       // Shown as a page, not as text: its markup is in the logged HTML.
-      if (entries === 1) assert.match(logged[0]!.text, /^<html><head><title>Recon<\/title><\/head><body><p>recon page<\/p>[\s\S]*<\/html>$/);
+      if (entries === 1)
+        assert.match(
+          logged[0]!.text,
+          /^<html><head><title>Recon<\/title><\/head><body><p>recon page<\/p>[\s\S]*<\/html>$/,
+        );
     });
   }
 
@@ -114,18 +123,25 @@ describe('end to end: the desktop application against a real FTP server', () => 
     const networkFile = join(dir, 'network');
     writeFileSync(networkFile, 'mobile\n');
     let switched = false;
-    const result = await runCli(['--headless', '--until-ready=60'], { ...env(`file:${networkFile}`), ELEARNING_DOCUMENTS_DIR: fresh }, {
-      signalWhen: (stderr) => {
-        if (!switched && stderr.includes('"RETRY"')) {
-          switched = true;
-          writeFileSync(networkFile, 'wifi\n');
-        }
-        return false;
+    const result = await runCli(
+      ['--headless', '--until-ready=60'],
+      { ...env(`file:${networkFile}`), ELEARNING_DOCUMENTS_DIR: fresh },
+      {
+        signalWhen: (stderr) => {
+          if (!switched && stderr.includes('"RETRY"')) {
+            switched = true;
+            writeFileSync(networkFile, 'wifi\n');
+          }
+          return false;
+        },
       },
-    });
+    );
     assert.equal(result.code, 0, result.stderr);
     const lines = traceLines(result.stderr);
-    assert.ok(lines.some((line) => line.includes('bar="Please connect to wifi " rgb(244,67,54)')), lines.join('\n'));
+    assert.ok(
+      lines.some((line) => line.includes('bar="Please connect to wifi " rgb(244,67,54)')),
+      lines.join('\n'),
+    );
     // Until the first report arrives the screen shows its initial download gauge.
     const views = viewsShown(result.stderr).filter((view) => view !== 'download' && view !== 'loading');
     assert.deepEqual(views, ['splash', 'failure', 'website']);

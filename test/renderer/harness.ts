@@ -23,7 +23,13 @@ export function frameOf(tree: ViewNode, statusBar: StatusBarView | null = null):
   frameNumber += 1;
   return {
     frameNumber,
-    shell: { title: 'E-Learning', defaultTextColor: white, locales: ['en-US'], debugShowCheckedModeBanner: false, themeAnimationDurationMs: 200 },
+    shell: {
+      title: 'E-Learning',
+      defaultTextColor: white,
+      locales: ['en-US'],
+      debugShowCheckedModeBanner: false,
+      themeAnimationDurationMs: 200,
+    },
     route: '/',
     tree,
     statusBar,
@@ -84,5 +90,8 @@ export async function inPage<T>(t: TestWindow, source: string, arg?: unknown): P
 
 /** Lets the page's entry animations (bars sliding in) end before anything is measured. */
 export async function settled(t: TestWindow): Promise<void> {
-  await inPage(t, 'async () => { await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)); }');
+  await inPage(
+    t,
+    'async () => { await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)); }',
+  );
 }

@@ -60,7 +60,9 @@ describe('renderer: progress gauge', () => {
       await t.show(gaugeTree('Downloading...', fraction, percent));
       // The fill animates; measure once it has settled.
       await settled(t);
-      const seen = await inPage<GaugeSeen>(t, `() => {
+      const seen = await inPage<GaugeSeen>(
+        t,
+        `() => {
         const gauge = document.querySelector('.gauge');
         const liquid = document.querySelector('.gauge-liquid');
         const wave = document.querySelector('.gauge-wave');
@@ -78,7 +80,8 @@ describe('renderer: progress gauge', () => {
           liquidColor: getComputedStyle(liquid).backgroundColor,
           texts,
         };
-      }`);
+      }`,
+      );
       assert.equal(seen.outer, 120);
       assert.equal(seen.inner, 110);
       assert.equal(seen.liquid, fraction * 110);
@@ -96,10 +99,13 @@ describe('renderer: progress gauge', () => {
 
   it('shows the wave between empty and full, and the title of the node', async () => {
     await t.show(gaugeTree('Loading...', 0.42, '42%'));
-    const seen = await inPage<{ wave: string; texts: string[] }>(t, `() => ({
+    const seen = await inPage<{ wave: string; texts: string[] }>(
+      t,
+      `() => ({
       wave: getComputedStyle(document.querySelector('.gauge-wave')).display,
       texts: [...document.querySelectorAll('.gauge .node-text')].map((e) => e.textContent),
-    })`);
+    })`,
+    );
     assert.notEqual(seen.wave, 'none');
     assert.deepEqual(seen.texts, ['Loading...', '42%']);
   });
@@ -111,7 +117,9 @@ describe('renderer: failure view', () => {
       const t = await openTestWindow(width, 640);
       try {
         await t.show(failureTree(width, 'Download Failed Due To Network Error'));
-        const seen = await inPage<FailureSeen>(t, `async () => {
+        const seen = await inPage<FailureSeen>(
+          t,
+          `async () => {
           // The face is fetched on first use; wait for it so the check sees the shipped file.
           const faces = await document.fonts.load('500 14px app_font');
           const rect = (e) => {
@@ -135,7 +143,8 @@ describe('renderer: failure view', () => {
             fontReady: faces.length > 0 && document.fonts.check('500 14px app_font'),
             fontFamily: getComputedStyle(message).fontFamily,
           };
-        }`);
+        }`,
+        );
         assert.deepEqual(seen.failureBox, { width: width - 60, height: 120 });
         assert.deepEqual(seen.centred, seen.screen);
         assert.equal(seen.messageBox.width, width - 80);
@@ -158,16 +167,36 @@ describe('renderer: status bars and input', () => {
   after(async () => t.close());
 
   const bars: Array<[StatusBarView, string, string]> = [
-    [{ id: 1, text: 'ONLINE ', background: onlineGreen, textStyle: {}, durationMs: 4000 }, 'rgb(76, 175, 80)', 'rgb(255, 255, 255)'],
-    [{ id: 2, text: 'Please connect to wifi ', background: red, textStyle: {}, durationMs: 4000 }, 'rgb(244, 67, 54)', 'rgb(255, 255, 255)'],
-    [{ id: 3, text: 'No Internet Available ', background: red, textStyle: { color: rgb(1, 2, 3) }, durationMs: 4000 }, 'rgb(244, 67, 54)', 'rgb(1, 2, 3)'],
+    [
+      { id: 1, text: 'ONLINE ', background: onlineGreen, textStyle: {}, durationMs: 4000 },
+      'rgb(76, 175, 80)',
+      'rgb(255, 255, 255)',
+    ],
+    [
+      { id: 2, text: 'Please connect to wifi ', background: red, textStyle: {}, durationMs: 4000 },
+      'rgb(244, 67, 54)',
+      'rgb(255, 255, 255)',
+    ],
+    [
+      {
+        id: 3,
+        text: 'No Internet Available ',
+        background: red,
+        textStyle: { color: rgb(1, 2, 3) },
+        durationMs: 4000,
+      },
+      'rgb(244, 67, 54)',
+      'rgb(1, 2, 3)',
+    ],
   ];
 
   for (const [bar, background, color] of bars) {
     it(`draws the bar "${bar.text}" at the bottom, text and colours from the frame`, async () => {
       await t.show(gaugeTree('Downloading...', 0, '0%'), bar);
       await settled(t);
-      const seen = await inPage<BarSeen>(t, `() => {
+      const seen = await inPage<BarSeen>(
+        t,
+        `() => {
         const element = document.querySelector('.status-bar');
         const text = element.querySelector('.status-bar-text');
         return {
@@ -180,10 +209,20 @@ describe('renderer: status bars and input', () => {
           width: element.getBoundingClientRect().width,
           screen: [innerWidth, innerHeight],
         };
-      }`);
+      }`,
+      );
       assert.deepEqual(
         { ...seen, screen: undefined },
-        { count: 1, id: String(bar.id), text: bar.text, background, color, bottom: seen.screen[1], width: seen.screen[0], screen: undefined },
+        {
+          count: 1,
+          id: String(bar.id),
+          text: bar.text,
+          background,
+          color,
+          bottom: seen.screen[1],
+          width: seen.screen[0],
+          screen: undefined,
+        },
       );
     });
   }
@@ -206,7 +245,13 @@ describe('renderer: status bars and input', () => {
     [5, false],
   ] as const) {
     it(`a ${drag} px downward swipe on the bar ${dismissed ? 'dismisses it' : 'does nothing'}`, async () => {
-      const bar: StatusBarView = { id: 10 + drag, text: 'ONLINE ', background: onlineGreen, textStyle: {}, durationMs: 4000 };
+      const bar: StatusBarView = {
+        id: 10 + drag,
+        text: 'ONLINE ',
+        background: onlineGreen,
+        textStyle: {},
+        durationMs: 4000,
+      };
       await t.show(gaugeTree('Downloading...', 0, '0%'), bar);
       await settled(t);
       const box = await t.window.page.locator('.status-bar').boundingBox();
@@ -232,12 +277,20 @@ describe('renderer: status bars and input', () => {
     t.inputs.length = 0;
     await t.window.page.setViewportSize({ width: 500, height: 600 });
     const event = await eventually('metrics', () => t.inputs.find((e) => e.type === 'metrics'));
-    assert.deepEqual(event, { type: 'metrics', width: 500, height: 600, padding: { top: 0, right: 0, bottom: 0, left: 0 } });
+    assert.deepEqual(event, {
+      type: 'metrics',
+      width: 500,
+      height: 600,
+      padding: { top: 0, right: 0, bottom: 0, left: 0 },
+    });
   });
 
   it('takes the default text colour from the shell and the title from the frame', async () => {
     await t.show({ kind: 'page', body: { kind: 'text', text: 'plain', style: {}, textAlign: 'start' } });
-    const seen = await inPage<string[]>(t, `() => [getComputedStyle(document.querySelector('.node-text')).color, document.title]`);
+    const seen = await inPage<string[]>(
+      t,
+      `() => [getComputedStyle(document.querySelector('.node-text')).color, document.title]`,
+    );
     assert.deepEqual(seen, ['rgb(255, 255, 255)', 'E-Learning']);
   });
 });

@@ -22,7 +22,8 @@ window.elearningHostInput?.({ type: 'action', actionId: 'from-site' });
 </script>
 </body></html>`;
 
-const reconPage = '<!doctype html>\n<html><head><title>recon</title></head><body><p>step two</p></body></html>';
+const reconPage =
+  '<!doctype html>\n<html><head><title>recon</title></head><body><p>step two</p></body></html>';
 
 interface Seen {
   created: WebViewController[];
@@ -63,7 +64,10 @@ describe('web view in the desktop window', () => {
     await eventually('the start page load', () => seen.loads.length === 1);
     assert.equal(seen.created.length, 1);
     assert.deepEqual(seen.loads, [startUrl]);
-    const iframes = await inPage<string[]>(t, `() => [...document.querySelectorAll('iframe')].map((f) => f.getAttribute('src'))`);
+    const iframes = await inPage<string[]>(
+      t,
+      `() => [...document.querySelectorAll('iframe')].map((f) => f.getAttribute('src'))`,
+    );
     assert.deepEqual(iframes, [startUrl]);
   });
 
@@ -75,13 +79,18 @@ describe('web view in the desktop window', () => {
       if (answer === 'waiting') await t.window.page.waitForTimeout(20);
     }
     assert.equal(answer, 'resolved:undefined');
-    assert.equal(await controller.evaluateJavascript('window.unknownHandlerError'), 'no JavaScript handler named "noSuchHandler"');
+    assert.equal(
+      await controller.evaluateJavascript('window.unknownHandlerError'),
+      'no JavaScript handler named "noSuchHandler"',
+    );
   });
 
   it('ignores input sent from a site page', async () => {
     // The binding is reachable from the site's pages; only the host's check keeps it out.
     assert.equal(await seen.created[0]!.evaluateJavascript('typeof window.elearningHostInput'), 'function');
-    await seen.created[0]!.evaluateJavascript("window.elearningHostInput({ type: 'action', actionId: 'from-site' })");
+    await seen.created[0]!.evaluateJavascript(
+      "window.elearningHostInput({ type: 'action', actionId: 'from-site' })",
+    );
     assert.deepEqual(
       t.inputs.filter((e) => e.type === 'action'),
       [],
@@ -92,7 +101,13 @@ describe('web view in the desktop window', () => {
     const controller = seen.created[0]!;
     await controller.evaluateJavascript('window.marker = 42');
     await inPage(t, `() => { document.querySelector('iframe').dataset.marked = 'yes'; }`);
-    const bar: StatusBarView = { id: 1, text: 'ONLINE ', background: onlineGreen, textStyle: {}, durationMs: 4000 };
+    const bar: StatusBarView = {
+      id: 1,
+      text: 'ONLINE ',
+      background: onlineGreen,
+      textStyle: {},
+      durationMs: 4000,
+    };
     await t.show(webViewTree(startUrl), bar);
     await t.window.page.setViewportSize({ width: 600, height: 500 });
     await t.show(webViewTree('file:///elsewhere/index.html'), null);
@@ -113,7 +128,9 @@ describe('web view in the desktop window', () => {
     await eventually('the recon page load', () => seen.loads.length === 2);
     const reconUrl = `file://${join(site, 'app-de-it', 'recon')}?step=2`;
     assert.deepEqual(seen.loads, [startUrl, reconUrl]);
-    const html = await seen.created[0]!.evaluateJavascript("window.document.getElementsByTagName('html')[0].outerHTML;");
+    const html = await seen.created[0]!.evaluateJavascript(
+      "window.document.getElementsByTagName('html')[0].outerHTML;",
+    );
     assert.equal(typeof html, 'string');
     // The whole document as the browser shows it; a file without an extension is shown as text.
     assert.match(html as string, /^<html>[\s\S]*step two[\s\S]*<\/html>$/);

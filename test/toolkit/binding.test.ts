@@ -74,7 +74,6 @@ function startApp(journal: string[], values: StreamController<string>, routes?: 
   return { host, key, streamsCreated: () => created };
 }
 
-
 describe('frames and redraw requests', () => {
   it('runs creation in order: init, dependency step, first drawing, then post-frame callbacks', () => {
     const journal: string[] = [];

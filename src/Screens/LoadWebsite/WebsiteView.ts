@@ -87,6 +87,11 @@ export function websiteView(context: BuildContext, indexFile: FileRef): ViewNode
   context.registerWebView(websiteViewId, websiteViewEvents);
   return {
     kind: 'safeArea',
-    child: { kind: 'webView', viewId: websiteViewId, initialUrl: startPageUrl(indexFile), settings: webViewSettings },
+    child: {
+      kind: 'webView',
+      viewId: websiteViewId,
+      initialUrl: startPageUrl(indexFile),
+      settings: webViewSettings,
+    },
   };
 }

@@ -10,7 +10,12 @@ function centred(child: ViewNode): ViewNode {
 
 /** A liquid gauge 120 × 120 in the middle of the screen, with the title and the percent label. */
 export function progressView(title: string, progressPercent: number, progressText: string): ViewNode {
-  const label = (text: string): ViewNode => ({ kind: 'text', text, style: { color: black }, textAlign: 'center' });
+  const label = (text: string): ViewNode => ({
+    kind: 'text',
+    text,
+    style: { color: black },
+    textAlign: 'center',
+  });
   return centred({
     kind: 'box',
     width: 120,

@@ -24,15 +24,22 @@ export function findBrowser(env: NodeJS.ProcessEnv): string {
   const named = env.ELEARNING_BROWSER?.trim();
   const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
   const search = (name: string): string | undefined =>
-    isAbsolute(name) || name.includes('/') ? (isExecutable(name) ? name : undefined) : dirs.map((dir) => join(dir, name)).find(isExecutable);
+    isAbsolute(name) || name.includes('/')
+      ? isExecutable(name)
+        ? name
+        : undefined
+      : dirs.map((dir) => join(dir, name)).find(isExecutable);
   if (named !== undefined && named !== '') {
     const found = search(named);
-    if (found === undefined) throw new BrowserNotFoundError(`ELEARNING_BROWSER names ${named}, which is not an executable`);
+    if (found === undefined)
+      throw new BrowserNotFoundError(`ELEARNING_BROWSER names ${named}, which is not an executable`);
     return found;
   }
   for (const name of candidates) {
     const found = search(name);
     if (found !== undefined) return found;
   }
-  throw new BrowserNotFoundError('no chromium on PATH: install it (apt-get install chromium) or set ELEARNING_BROWSER');
+  throw new BrowserNotFoundError(
+    'no chromium on PATH: install it (apt-get install chromium) or set ELEARNING_BROWSER',
+  );
 }

@@ -55,10 +55,12 @@ export class WebViewManager {
       if (this.views.has(node.viewId)) continue;
       const controller = new FrameWebViewController(node.viewId);
       this.views.set(node.viewId, { controller, loads: 0 });
-      for (const line of unmetSettings(node.settings)) this.host.log(`web view ${node.viewId}: cannot apply ${line}`);
+      for (const line of unmetSettings(node.settings))
+        this.host.log(`web view ${node.viewId}: cannot apply ${line}`);
       await this.applyCache(cacheCommands(node.settings));
       const events = this.host.events(node.viewId);
-      if (events === undefined) this.host.log(`web view ${node.viewId}: the application has no handlers for it`);
+      if (events === undefined)
+        this.host.log(`web view ${node.viewId}: the application has no handlers for it`);
       events?.onWebViewCreated(controller);
     }
   }
@@ -117,7 +119,8 @@ export class WebViewManager {
       this.cdp ??= await this.page.context().newCDPSession(this.page);
       await this.cdp.send('Network.enable');
       for (const command of commands) {
-        if (command === 'disableCache') await this.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        if (command === 'disableCache')
+          await this.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         else await this.cdp.send('Network.clearBrowserCache');
       }
     } catch (error) {

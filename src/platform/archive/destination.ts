@@ -44,7 +44,8 @@ export class Destination {
       } catch (error) {
         if (codeOf(error) !== 'EEXIST') throw error;
         const stats = lstatSync(this.pathOf(key));
-        if (!stats.isDirectory()) throw occupied(key, entryName, stats.isSymbolicLink() ? 'a symbolic link' : 'not a directory');
+        if (!stats.isDirectory())
+          throw occupied(key, entryName, stats.isSymbolicLink() ? 'a symbolic link' : 'not a directory');
       }
     }
     this.made.add(key);

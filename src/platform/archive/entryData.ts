@@ -11,11 +11,15 @@ export interface ExpectedData {
 
 export function crcMismatch(name: string, stored: number, actual: number): ArchiveError {
   const hex = (v: number) => `0x${v.toString(16).padStart(8, '0')}`;
-  return new ArchiveError(`${describeEntry(name)}: crc mismatch: stored ${hex(stored)}, data has ${hex(actual)}`);
+  return new ArchiveError(
+    `${describeEntry(name)}: crc mismatch: stored ${hex(stored)}, data has ${hex(actual)}`,
+  );
 }
 
 export function sizeMismatch(name: string, stored: number, actual: string): ArchiveError {
-  return new ArchiveError(`${describeEntry(name)}: size mismatch: stored ${stored} bytes, data has ${actual}`);
+  return new ArchiveError(
+    `${describeEntry(name)}: size mismatch: stored ${stored} bytes, data has ${actual}`,
+  );
 }
 
 export function inflateError(name: string, error: unknown): ArchiveError {
@@ -30,7 +34,10 @@ export function decodeSmall(raw: Buffer, expected: ExpectedData): Buffer {
     let consumed: number;
     try {
       // One byte of slack shows an entry that inflates to more than it claims.
-      const result = inflateRawSync(raw, { info: true, maxOutputLength: expected.uncompressedSize + 1 }) as unknown as {
+      const result = inflateRawSync(raw, {
+        info: true,
+        maxOutputLength: expected.uncompressedSize + 1,
+      }) as unknown as {
         buffer: Buffer;
         engine: { bytesWritten: number };
       };
@@ -48,7 +55,8 @@ export function decodeSmall(raw: Buffer, expected: ExpectedData): Buffer {
       );
     }
   }
-  if (data.length !== expected.uncompressedSize) throw sizeMismatch(expected.name, expected.uncompressedSize, `${data.length}`);
+  if (data.length !== expected.uncompressedSize)
+    throw sizeMismatch(expected.name, expected.uncompressedSize, `${data.length}`);
   const actual = crc32(data);
   if (actual !== expected.crc) throw crcMismatch(expected.name, expected.crc, actual);
   return data;

@@ -75,7 +75,8 @@ export function entryName(entry: CentralEntry): string {
   const flagged = (entry.generalPurposeBitFlag & 0x800) !== 0;
   const fromUnix = entry.versionMadeBy >> 8 === HOST_UNIX;
   const hasUnicodeExtra = entry.extraFields.some((field) => field.id === UNICODE_PATH_EXTRA);
-  if (!flagged && fromUnix && !hasUnicodeExtra && isUtf8(entry.fileNameRaw)) return entry.fileNameRaw.toString('utf8');
+  if (!flagged && fromUnix && !hasUnicodeExtra && isUtf8(entry.fileNameRaw))
+    return entry.fileNameRaw.toString('utf8');
   return entry.fileName;
 }
 
@@ -83,16 +84,22 @@ export function entryName(entry: CentralEntry): string {
 export function checkEntry(entry: CentralEntry): CheckedEntry {
   const name = entryName(entry);
   const segments = safeSegments(name);
-  if ((entry.generalPurposeBitFlag & 0x1) !== 0) throw new ArchiveError(`${describeEntry(name)}: entry is encrypted`);
+  if ((entry.generalPurposeBitFlag & 0x1) !== 0)
+    throw new ArchiveError(`${describeEntry(name)}: entry is encrypted`);
   const compressionMethod = methodOf(entry);
   const fileType = (entry.externalFileAttributes >>> 16) & S_IFMT;
-  if (fileType === S_IFLNK) throw new ArchiveError(`${describeEntry(name)}: symbolic links are not extracted`);
+  if (fileType === S_IFLNK)
+    throw new ArchiveError(`${describeEntry(name)}: symbolic links are not extracted`);
   if (fileType !== 0 && fileType !== S_IFREG && fileType !== S_IFDIR) {
-    throw new ArchiveError(`${describeEntry(name)}: special file type 0o${fileType.toString(8)} is not extracted`);
+    throw new ArchiveError(
+      `${describeEntry(name)}: special file type 0o${fileType.toString(8)} is not extracted`,
+    );
   }
   const isDirectory = name.endsWith('/');
   if (isDirectory && entry.uncompressedSize !== 0) {
-    throw new ArchiveError(`${describeEntry(name)}: directory entry carries ${entry.uncompressedSize} bytes of data`);
+    throw new ArchiveError(
+      `${describeEntry(name)}: directory entry carries ${entry.uncompressedSize} bytes of data`,
+    );
   }
   return {
     segments,

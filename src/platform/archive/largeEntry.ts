@@ -96,7 +96,13 @@ class CheckedFileSink extends Writable {
 }
 
 /** Streams a large entry from its raw (still compressed) bytes into the open file `fd`, checking it on the way. */
-export async function streamLarge(raw: Readable, fd: number, expected: ExpectedData, chunkSize: number, signal: AbortSignal): Promise<void> {
+export async function streamLarge(
+  raw: Readable,
+  fd: number,
+  expected: ExpectedData,
+  chunkSize: number,
+  signal: AbortSignal,
+): Promise<void> {
   const sink = new CheckedFileSink(fd, expected);
   if (!expected.deflated) {
     await pipeline(raw, sink, { signal });

@@ -31,10 +31,13 @@ export function checkLocalHeader(entry: CentralFacts, local: LocalFileHeader): v
       `${what()}: local header compression method ${local.compressionMethod} differs from central directory ${entry.compressionMethod}`,
     );
   }
-  if ((local.generalPurposeBitFlag & 0x1) !== 0) throw new ArchiveError(`${what()}: local header marks the entry encrypted`);
+  if ((local.generalPurposeBitFlag & 0x1) !== 0)
+    throw new ArchiveError(`${what()}: local header marks the entry encrypted`);
   if (hasDataDescriptor(local)) return;
   if (local.crc32 !== entry.crc32) {
-    throw new ArchiveError(`${what()}: local header crc 0x${hex(local.crc32)} differs from central directory 0x${hex(entry.crc32)}`);
+    throw new ArchiveError(
+      `${what()}: local header crc 0x${hex(local.crc32)} differs from central directory 0x${hex(entry.crc32)}`,
+    );
   }
   for (const [field, localValue, centralValue] of [
     ['compressed size', local.compressedSize, entry.compressedSize],
@@ -42,7 +45,9 @@ export function checkLocalHeader(entry: CentralFacts, local: LocalFileHeader): v
   ] as const) {
     // 0xffffffff defers to the zip64 extra field, which yauzl has already read from the central copy.
     if (localValue !== 0xffffffff && localValue !== centralValue) {
-      throw new ArchiveError(`${what()}: local header ${field} ${localValue} differs from central directory ${centralValue}`);
+      throw new ArchiveError(
+        `${what()}: local header ${field} ${localValue} differs from central directory ${centralValue}`,
+      );
     }
   }
 }
@@ -72,7 +77,9 @@ export function dataDescriptorLengths(entry: CentralFacts, bytes: Buffer): numbe
     }
   }
   if (candidates.length === 0) {
-    throw new ArchiveError(`${describeEntry(entry.fileName)}: data descriptor does not match the central directory`);
+    throw new ArchiveError(
+      `${describeEntry(entry.fileName)}: data descriptor does not match the central directory`,
+    );
   }
   return candidates;
 }
@@ -103,16 +110,21 @@ export function layOut(spans: Span[], centralDirectoryOffset: number): Gap[] {
   for (let i = 0; i < sorted.length; i++) {
     const span = sorted[i]!;
     if (span.start < cursor) {
-      throw new ArchiveError(`${describeEntry(span.name)}: overlaps the entry before it at offset ${span.start}`);
+      throw new ArchiveError(
+        `${describeEntry(span.name)}: overlaps the entry before it at offset ${span.start}`,
+      );
     }
     if (span.start > cursor) gaps.push({ start: cursor, end: span.start, before: describeEntry(span.name) });
     const next = sorted[i + 1]?.start ?? centralDirectoryOffset;
     cursor = span.ends.includes(next) ? next : span.ends[0]!;
   }
   if (cursor > centralDirectoryOffset) {
-    throw new ArchiveError(`entry data runs ${cursor - centralDirectoryOffset} bytes into the central directory at ${centralDirectoryOffset}`);
+    throw new ArchiveError(
+      `entry data runs ${cursor - centralDirectoryOffset} bytes into the central directory at ${centralDirectoryOffset}`,
+    );
   }
-  if (cursor < centralDirectoryOffset) gaps.push({ start: cursor, end: centralDirectoryOffset, before: 'the central directory' });
+  if (cursor < centralDirectoryOffset)
+    gaps.push({ start: cursor, end: centralDirectoryOffset, before: 'the central directory' });
   return gaps;
 }
 

@@ -16,7 +16,9 @@ export interface SmallFileJob extends ExpectedData {
 export const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
 
 export function occupied(key: string, entryName: string, what: string): ArchiveError {
-  return new ArchiveError(`${describeEntry(entryName)}: ${JSON.stringify(key)} already exists in the destination and is ${what}`);
+  return new ArchiveError(
+    `${describeEntry(entryName)}: ${JSON.stringify(key)} already exists in the destination and is ${what}`,
+  );
 }
 
 /** A regular file left from an earlier run may be replaced; anything else at that path is refused. */

@@ -54,19 +54,24 @@ export class WriterPool {
     // A thread takes tens of milliseconds to start; starting them all at the first small entry lets
     // them boot while the main thread reads the next entries.
     if (this.writers.length === 0) {
-      const wanted = Math.min(this.options.threads, Math.ceil(this.options.entryCount / this.options.batchEntries));
+      const wanted = Math.min(
+        this.options.threads,
+        Math.ceil(this.options.entryCount / this.options.batchEntries),
+      );
       while (this.writers.length < wanted) this.start();
     }
     this.batch.push(job);
     this.batchBytes += job.compressedSize;
-    if (this.batch.length >= this.options.batchEntries || this.batchBytes >= this.options.batchBytes) return this.send();
+    if (this.batch.length >= this.options.batchEntries || this.batchBytes >= this.options.batchBytes)
+      return this.send();
     return undefined;
   }
 
   /** Sends what is left (unless something failed), waits for every batch and stops the threads. */
   async close(): Promise<void> {
     if (this.batch.length > 0 && !this.failed) await this.send();
-    while (this.writers.some((w) => w.pending.size > 0)) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    while (this.writers.some((w) => w.pending.size > 0))
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
     for (const writer of this.writers) writer.worker.postMessage({ type: 'close' } satisfies WriterRequest);
     await Promise.all(this.writers.map((w) => w.exited));
   }
@@ -101,7 +106,10 @@ export class WriterPool {
     if (this.writers.length < this.options.threads) return this.start();
     let best: Writer | undefined;
     for (const writer of this.writers) {
-      if (writer.pending.size < this.options.batchesPerThread && (best === undefined || writer.pending.size < best.pending.size)) {
+      if (
+        writer.pending.size < this.options.batchesPerThread &&
+        (best === undefined || writer.pending.size < best.pending.size)
+      ) {
         best = writer;
       }
     }
@@ -109,7 +117,9 @@ export class WriterPool {
   }
 
   private start(): Writer {
-    const worker = new Worker(new URL('./writerThread.js', import.meta.url), { workerData: { archivePath: this.archivePath } });
+    const worker = new Worker(new URL('./writerThread.js', import.meta.url), {
+      workerData: { archivePath: this.archivePath },
+    });
     const writer: Writer = {
       worker,
       pending: new Set(),

@@ -24,7 +24,12 @@ export function pack(jobs: readonly SmallFileJob[]): PackedBatch {
     numbers[at + 3] = job.crc;
     numbers[at + 4] = job.deflated ? 1 : 0;
   });
-  return { paths: jobs.map((j) => j.path), keys: jobs.map((j) => j.key), names: jobs.map((j) => j.name), numbers };
+  return {
+    paths: jobs.map((j) => j.path),
+    keys: jobs.map((j) => j.key),
+    names: jobs.map((j) => j.name),
+    numbers,
+  };
 }
 
 export function unpack(batch: PackedBatch): SmallFileJob[] {

@@ -22,7 +22,10 @@ port.on('message', (request: WriterRequest) => {
     reply = { id: request.id };
   } catch (error) {
     const e = error as NodeJS.ErrnoException;
-    reply = { id: request.id, error: { name: e.name ?? 'Error', message: e.message ?? String(error), code: e.code } };
+    reply = {
+      id: request.id,
+      error: { name: e.name ?? 'Error', message: e.message ?? String(error), code: e.code },
+    };
   }
   port.postMessage(reply);
 });

@@ -10,7 +10,14 @@ import type { ExpectedData } from './entryData.js';
 import { checkEntry, percentAt } from './entryPolicy.js';
 import { EntrySource, readAt } from './entrySource.js';
 import { ArchiveError, messageOf } from './errors.js';
-import { MAX_DESCRIPTOR_LENGTH, checkGap, checkLocalHeader, dataDescriptorLengths, hasDataDescriptor, layOut } from './layout.js';
+import {
+  MAX_DESCRIPTOR_LENGTH,
+  checkGap,
+  checkLocalHeader,
+  dataDescriptorLengths,
+  hasDataDescriptor,
+  layOut,
+} from './layout.js';
 import type { Gap, Span } from './layout.js';
 import { NameRegistry } from './nameRegistry.js';
 import { TaskPool } from './taskPool.js';
@@ -57,26 +64,43 @@ class HandlerFailure {
 export function createYauzlExtractor(options: YauzlExtractorOptions = {}): ArchiveExtractorPort {
   const settings: Settings = { ...DEFAULTS, ...options };
   return {
-    extract: (archivePath, destinationPath, onEntry) => extract(archivePath, destinationPath, onEntry, settings),
+    extract: (archivePath, destinationPath, onEntry) =>
+      extract(archivePath, destinationPath, onEntry, settings),
   };
 }
 
-async function openArchive(archivePath: string, settings: Settings): Promise<{ zipfile: ZipFile3; reader: BlockReader }> {
+async function openArchive(
+  archivePath: string,
+  settings: Settings,
+): Promise<{ zipfile: ZipFile3; reader: BlockReader }> {
   let fd: number;
   try {
     fd = await openFile(archivePath, 'r');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new ArchiveError(code === 'ENOENT' ? 'archive not found' : `cannot open archive: ${messageOf(error)}`, { cause: error });
+    throw new ArchiveError(
+      code === 'ENOENT' ? 'archive not found' : `cannot open archive: ${messageOf(error)}`,
+      { cause: error },
+    );
   }
   try {
     const { size } = await statFd(fd);
-    const reader = new BlockReader(fd, size, { blockSize: settings.blockSize, blockCount: 4, streamChunkSize: settings.streamChunkSize });
+    const reader = new BlockReader(fd, size, {
+      blockSize: settings.blockSize,
+      blockCount: 4,
+      streamChunkSize: settings.streamChunkSize,
+    });
     const zipfile = await new Promise<ZipFile3>((resolve, reject) => {
       yauzl.fromRandomAccessReader(
         reader,
         size,
-        { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true, strictFileNames: true },
+        {
+          lazyEntries: true,
+          autoClose: false,
+          decodeStrings: true,
+          validateEntrySizes: true,
+          strictFileNames: true,
+        },
         (err, zip) => (err ? reject(err) : resolve(zip as unknown as ZipFile3)),
       );
     });
@@ -96,7 +120,12 @@ function closeArchive(zipfile: ZipFile3): Promise<void> {
   });
 }
 
-async function extract(archivePath: string, destinationPath: string, onEntry: ArchiveEntryHandler, settings: Settings): Promise<void> {
+async function extract(
+  archivePath: string,
+  destinationPath: string,
+  onEntry: ArchiveEntryHandler,
+  settings: Settings,
+): Promise<void> {
   let opened: { zipfile: ZipFile3; reader: BlockReader };
   try {
     opened = await openArchive(archivePath, settings);
@@ -107,7 +136,13 @@ async function extract(archivePath: string, destinationPath: string, onEntry: Ar
   const pool = new TaskPool(settings.concurrency);
   const writers = new WriterPool(
     archivePath,
-    { threads: settings.writerThreads, batchEntries: settings.writerBatch, batchBytes: 4 * settings.smallEntryLimit, batchesPerThread: 8, entryCount: zipfile.entryCount },
+    {
+      threads: settings.writerThreads,
+      batchEntries: settings.writerBatch,
+      batchBytes: 4 * settings.smallEntryLimit,
+      batchesPerThread: 8,
+      entryCount: zipfile.entryCount,
+    },
     (error) => pool.fail(error),
   );
   const abort = new AbortController();
@@ -160,7 +195,11 @@ async function unpack(
     const dataEnd = local.fileDataStart + entry.compressedSize;
     let ends = [dataEnd];
     if (hasDataDescriptor(local)) {
-      const descriptor = await readAt(reader, dataEnd, Math.min(MAX_DESCRIPTOR_LENGTH, zipfile.fileSize - dataEnd));
+      const descriptor = await readAt(
+        reader,
+        dataEnd,
+        Math.min(MAX_DESCRIPTOR_LENGTH, zipfile.fileSize - dataEnd),
+      );
       ends = dataDescriptorLengths(entry, descriptor).map((length) => dataEnd + length);
     }
     spans.push({ name: report.name, start: entry.relativeOffsetOfLocalHeader, ends });
@@ -194,7 +233,8 @@ async function unpack(
       uncompressedSize: entry.uncompressedSize,
       crc: entry.crc32,
     };
-    const small = entry.compressedSize <= settings.smallEntryLimit && entry.uncompressedSize <= settings.smallEntryLimit;
+    const small =
+      entry.compressedSize <= settings.smallEntryLimit && entry.uncompressedSize <= settings.smallEntryLimit;
     if (small) {
       destination.parentOf(key, report.name);
       const full = writers.add({
@@ -209,7 +249,9 @@ async function unpack(
       });
       if (full !== undefined) await full;
     } else {
-      await pool.add(() => writeLarge(zipfile, destination, key, local.fileDataStart, expected, settings, signal));
+      await pool.add(() =>
+        writeLarge(zipfile, destination, key, local.fileDataStart, expected, settings, signal),
+      );
     }
   }
 }
@@ -244,4 +286,3 @@ async function writeLarge(
     await file.close();
   }
 }
-

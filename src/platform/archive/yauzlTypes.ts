@@ -39,14 +39,27 @@ export interface Entry3 extends Entry {
 }
 
 /** The entry's local header; directly when yauzl answered at once. */
-export function readLocalFileHeader(zipfile: ZipFile3, entry: Entry): LocalFileHeader | Promise<LocalFileHeader> {
+export function readLocalFileHeader(
+  zipfile: ZipFile3,
+  entry: Entry,
+): LocalFileHeader | Promise<LocalFileHeader> {
   return settleNow<LocalFileHeader>((done) => zipfile.readLocalFileHeader(entry, { minimal: false }, done));
 }
 
-export function openRawStream(zipfile: ZipFile3, fileDataStart: number, compressedSize: number): Promise<Readable> {
+export function openRawStream(
+  zipfile: ZipFile3,
+  fileDataStart: number,
+  compressedSize: number,
+): Promise<Readable> {
   return new Promise((resolve, reject) => {
-    zipfile.openReadStreamLowLevel(fileDataStart, compressedSize, 0, compressedSize, false, compressedSize, (err, s) =>
-      err ? reject(err) : resolve(s),
+    zipfile.openReadStreamLowLevel(
+      fileDataStart,
+      compressedSize,
+      0,
+      compressedSize,
+      false,
+      compressedSize,
+      (err, s) => (err ? reject(err) : resolve(s)),
     );
   });
 }

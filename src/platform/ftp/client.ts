@@ -164,6 +164,9 @@ export class NodeFtpClient implements FtpClient {
   }
 
   private refusal(what: string, reply: FtpReply): FtpError {
-    return new FtpError(`${what}: ${redact(reply.text, [this.config.password, this.config.user])}`, reply.code);
+    return new FtpError(
+      `${what}: ${redact(reply.text, [this.config.password, this.config.user])}`,
+      reply.code,
+    );
   }
 }

@@ -30,8 +30,14 @@ next.send();
 </script></body></html>\n`,
   ],
   // Without an extension the browser shows these as text: their scripts would not run.
-  ['course/recon', '<!doctype html><html><head><title>Recon</title></head><body><p>recon page</p></body></html>\n'],
-  ['course/reconcile', '<!doctype html><html><head><title>Reconcile</title></head><body><p>reconcile page</p></body></html>\n'],
+  [
+    'course/recon',
+    '<!doctype html><html><head><title>Recon</title></head><body><p>recon page</p></body></html>\n',
+  ],
+  [
+    'course/reconcile',
+    '<!doctype html><html><head><title>Reconcile</title></head><body><p>reconcile page</p></body></html>\n',
+  ],
 ];
 
 export interface CourseServer {
@@ -66,7 +72,16 @@ export async function startCourseServer(): Promise<CourseServer> {
     pasv_max: 40000 + (port % 20000) + 50,
     anonymous: false,
     greeting: ['course server'],
-    log: { info: () => undefined, debug: () => undefined, trace: () => undefined, warn: () => undefined, error: () => undefined, child() { return this; } } as never,
+    log: {
+      info: () => undefined,
+      debug: () => undefined,
+      trace: () => undefined,
+      warn: () => undefined,
+      error: () => undefined,
+      child() {
+        return this;
+      },
+    } as never,
   });
   const state: CourseServer = {
     port,

@@ -22,10 +22,16 @@ const mustFailAnyway = /^(traditional-encryption.*|bogus-compression-method|slop
 
 function verdictOf(folder: string, name: string): Verdict {
   switch (folder) {
-    case 'malo/accept': return 'accept';
-    case 'malo/reject': case 'yauzl/failure': return 'reject';
-    case 'malo/malicious': case 'malo/iffy': return 'either';
-    default: return mustFailAnyway.test(name) ? 'reject' : 'tree';
+    case 'malo/accept':
+      return 'accept';
+    case 'malo/reject':
+    case 'yauzl/failure':
+      return 'reject';
+    case 'malo/malicious':
+    case 'malo/iffy':
+      return 'either';
+    default:
+      return mustFailAnyway.test(name) ? 'reject' : 'tree';
   }
 }
 
@@ -75,12 +81,21 @@ print(json.dumps({i.filename: None if i.is_dir() else base64.b64encode(z.read(i)
 }
 
 /** What was installed is exactly what the entry reports described, and nothing else. */
-function assertMatchesReports(tree: Map<string, TreeItem>, reports: ArchiveEntryReport[], label: string): void {
+function assertMatchesReports(
+  tree: Map<string, TreeItem>,
+  reports: ArchiveEntryReport[],
+  label: string,
+): void {
   const files = reports.filter((r) => !r.isDirectory);
   const written = [...tree].filter(([, item]) => item !== 'directory');
   assert.equal(written.length, files.length, `${label}: file count`);
   for (const report of files) {
-    const item = tree.get(report.name.split('/').filter((s) => s !== '' && s !== '.').join('/'));
+    const item = tree.get(
+      report.name
+        .split('/')
+        .filter((s) => s !== '' && s !== '.')
+        .join('/'),
+    );
     assert.ok(Buffer.isBuffer(item), `${label}: ${report.name} not installed as a file`);
     assert.equal(item.length, report.uncompressedSize, `${label}: ${report.name} size`);
     assert.equal(crc32(item), report.crc, `${label}: ${report.name} crc`);
@@ -94,10 +109,19 @@ it('third-party corpus: every archive gets the verdict its folder gives', async 
     return;
   }
   const extractor = createYauzlExtractor();
-  const folders = ['malo/accept', 'malo/reject', 'malo/malicious', 'malo/iffy', 'yauzl/failure', 'yauzl/success'];
+  const folders = [
+    'malo/accept',
+    'malo/reject',
+    'malo/malicious',
+    'malo/iffy',
+    'yauzl/failure',
+    'yauzl/success',
+  ];
   let checked = 0;
   for (const folder of folders) {
-    for (const file of readdirSync(join(corpus, folder)).filter((f) => f.endsWith('.zip')).sort()) {
+    for (const file of readdirSync(join(corpus, folder))
+      .filter((f) => f.endsWith('.zip'))
+      .sort()) {
       const archive = join(corpus, folder, file);
       const label = `${folder}/${file}`;
       const verdict = verdictOf(folder, file.slice(0, -4));
@@ -111,13 +135,18 @@ it('third-party corpus: every archive gets the verdict its folder gives', async 
         } catch (error) {
           failure = error;
         }
-        assert.deepEqual(readdirSync(dir), failure === undefined || existsSync(destination) ? ['out'] : [], `${label}: wrote outside`);
+        assert.deepEqual(
+          readdirSync(dir),
+          failure === undefined || existsSync(destination) ? ['out'] : [],
+          `${label}: wrote outside`,
+        );
         if (failure !== undefined) {
           assert.ok(failure instanceof ArchiveError, `${label}: ${String(failure)}`);
           assert.ok(failure.message.length - archive.length < 200, `${label}: error text too long`);
         }
         if (verdict === 'reject') assert.ok(failure !== undefined, `${label}: should have failed`);
-        if (verdict !== 'reject' && verdict !== 'either') assert.equal(failure, undefined, `${label}: ${String(failure)}`);
+        if (verdict !== 'reject' && verdict !== 'either')
+          assert.equal(failure, undefined, `${label}: ${String(failure)}`);
         if (failure === undefined) {
           const tree = readTree(destination);
           assertMatchesReports(tree, reports, label);
@@ -126,9 +155,13 @@ it('third-party corpus: every archive gets the verdict its folder gives', async 
             const folded = new Map([...tree].map(([path, item]) => [asciiFold(path), item]));
             const expected = expectedTree(join(corpus, folder, file.slice(0, -4)));
             if (incompleteTrees.has(file.slice(0, -4))) {
-              for (const [path, item] of expected) assert.deepEqual(folded.get(path), item, `${label}: ${path}`);
+              for (const [path, item] of expected)
+                assert.deepEqual(folded.get(path), item, `${label}: ${path}`);
               const extra = [...folded].filter(([path]) => !expected.has(path));
-              assert.ok(extra.every(([, item]) => Buffer.isBuffer(item) && item.length === 0), `${label}: unexpected content`);
+              assert.ok(
+                extra.every(([, item]) => Buffer.isBuffer(item) && item.length === 0),
+                `${label}: unexpected content`,
+              );
             } else {
               assert.deepEqual(folded, expected, label);
             }

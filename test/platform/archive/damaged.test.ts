@@ -47,7 +47,8 @@ const wrongSize = (flags: string[], delta: number) => (dir: string, archive: str
   patchFile(archive, (b) => {
     // Uncompressed size sits right after the compressed size in both headers.
     const crc = u32(crc32(text));
-    for (let at = b.indexOf(crc); at >= 0; at = b.indexOf(crc, at + 1)) b.writeUInt32LE(text.length + delta, at + 8);
+    for (let at = b.indexOf(crc); at >= 0; at = b.indexOf(crc, at + 1))
+      b.writeUInt32LE(text.length + delta, at + 8);
   });
 };
 
@@ -64,9 +65,22 @@ const cases: DamageCase[] = [
     error: /crc mismatch/,
     streamed: true,
   },
-  { label: 'size larger than the data, deflated', build: wrongSize([], 10), error: /size mismatch|not enough bytes/ },
-  { label: 'size smaller than the data, deflated', build: wrongSize([], -10), error: /size mismatch|too many bytes/ },
-  { label: 'size smaller than the data, streamed', build: wrongSize([], -10), error: /size mismatch|too many bytes/, streamed: true },
+  {
+    label: 'size larger than the data, deflated',
+    build: wrongSize([], 10),
+    error: /size mismatch|not enough bytes/,
+  },
+  {
+    label: 'size smaller than the data, deflated',
+    build: wrongSize([], -10),
+    error: /size mismatch|too many bytes/,
+  },
+  {
+    label: 'size smaller than the data, streamed',
+    build: wrongSize([], -10),
+    error: /size mismatch|too many bytes/,
+    streamed: true,
+  },
   { label: 'size that lies, stored', build: wrongSize(['-0'], 10), error: /size mismatch/ },
   {
     label: 'truncated download',
@@ -95,8 +109,16 @@ const cases: DamageCase[] = [
     error: /encrypted/,
   },
   { label: 'missing archive', build: () => undefined, error: /archive not found/ },
-  { label: 'not a zip', build: (_dir, archive) => writeFileSync(archive, '<html>not an archive</html>\n'), error: /end of central directory/i },
-  { label: 'empty file', build: (_dir, archive) => writeFileSync(archive, ''), error: /end of central directory/i },
+  {
+    label: 'not a zip',
+    build: (_dir, archive) => writeFileSync(archive, '<html>not an archive</html>\n'),
+    error: /end of central directory/i,
+  },
+  {
+    label: 'empty file',
+    build: (_dir, archive) => writeFileSync(archive, ''),
+    error: /end of central directory/i,
+  },
 ];
 
 describe('damaged archives fail clearly and close their files', () => {
@@ -108,12 +130,15 @@ describe('damaged archives fail clearly and close their files', () => {
       c.build(dir, archive);
       const extractor = createYauzlExtractor(c.streamed ? { smallEntryLimit: 0 } : {});
       const before = openFdCount();
-      await assert.rejects(extractor.extract(archive, join(dir, 'out'), () => true), (error: Error) => {
-        assert.ok(error instanceof ArchiveError, `not an ArchiveError: ${error.message}`);
-        assert.match(error.message, c.error);
-        assert.ok(error.message.startsWith(archive), `error does not name the archive: ${error.message}`);
-        return true;
-      });
+      await assert.rejects(
+        extractor.extract(archive, join(dir, 'out'), () => true),
+        (error: Error) => {
+          assert.ok(error instanceof ArchiveError, `not an ArchiveError: ${error.message}`);
+          assert.match(error.message, c.error);
+          assert.ok(error.message.startsWith(archive), `error does not name the archive: ${error.message}`);
+          return true;
+        },
+      );
       assert.equal(openFdCount(), before, 'file descriptors left open');
     });
   }

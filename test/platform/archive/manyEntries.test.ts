@@ -3,14 +3,23 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { ArchiveError, createYauzlExtractor } from '../../../src/platform/archive/index.js';
-import { makeTempDir, openFdCount, patchFile, readTree, recorder, run, writeTree } from '../../support/archive/tools.js';
+import {
+  makeTempDir,
+  openFdCount,
+  patchFile,
+  readTree,
+  recorder,
+  run,
+  writeTree,
+} from '../../support/archive/tools.js';
 
 // Small batches and three threads, so that 603 entries cross many batches on every thread and end on a partial one.
 const options = { writerThreads: 3, writerBatch: 8 };
 
 function site(): Record<string, string> {
   const tree: Record<string, string> = {};
-  for (let i = 0; i < 603; i++) tree[`site/part${i % 6}/page${i}.html`] = `<p>page ${i}</p>\n`.repeat(1 + (i % 40));
+  for (let i = 0; i < 603; i++)
+    tree[`site/part${i % 6}/page${i}.html`] = `<p>page ${i}</p>\n`.repeat(1 + (i % 40));
   return tree;
 }
 
@@ -57,12 +66,15 @@ describe('archives of many small entries', () => {
       assert.equal(hits, 2, 'the CRC is not unique in the archive');
     });
     const before = openFdCount();
-    await assert.rejects(createYauzlExtractor(options).extract(archive, join(dir, 'out'), () => true), (error: Error) => {
-      assert.ok(error instanceof ArchiveError, `not an ArchiveError: ${error.message}`);
-      assert.match(error.message, /crc mismatch/);
-      assert.ok(error.message.includes(victim), error.message);
-      return true;
-    });
+    await assert.rejects(
+      createYauzlExtractor(options).extract(archive, join(dir, 'out'), () => true),
+      (error: Error) => {
+        assert.ok(error instanceof ArchiveError, `not an ArchiveError: ${error.message}`);
+        assert.match(error.message, /crc mismatch/);
+        assert.ok(error.message.includes(victim), error.message);
+        return true;
+      },
+    );
     assert.equal(openFdCount(), before, 'file descriptors left open');
   });
 });

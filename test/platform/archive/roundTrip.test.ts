@@ -37,7 +37,11 @@ const builders: Array<[string, (archive: string, cwd: string) => void]> = [
   ['Info-ZIP zip, deflated', (a, cwd) => run('zip', ['-q', '-r', a, 'site'], cwd)],
   ['Info-ZIP zip, stored', (a, cwd) => run('zip', ['-q', '-r', '-0', a, 'site'], cwd)],
   ['bsdtar, deflated', (a, cwd) => run('bsdtar', ['--format', 'zip', '-cf', a, 'site'], cwd)],
-  ['bsdtar, stored', (a, cwd) => run('bsdtar', ['--format', 'zip', '--options', 'zip:compression=store', '-cf', a, 'site'], cwd)],
+  [
+    'bsdtar, stored',
+    (a, cwd) =>
+      run('bsdtar', ['--format', 'zip', '--options', 'zip:compression=store', '-cf', a, 'site'], cwd),
+  ],
   ['7z, deflated', (a, cwd) => run('7z', ['a', '-tzip', '-bd', '-bso0', a, 'site'], cwd)],
   ['Python zipfile, deflated', (a, cwd) => run('python3', ['-c', pythonZipTree, a, 'deflated'], cwd)],
   ['Python zipfile, stored', (a, cwd) => run('python3', ['-c', pythonZipTree, a, 'stored'], cwd)],
@@ -87,10 +91,23 @@ describe('entry reports', () => {
     await createYauzlExtractor().extract(archive, join(dir, 'out'), handler);
 
     assert.deepEqual(
-      reports.map((r) => [r.name, r.uncompressedSize, r.compressedSize, r.crc, r.compressionMethod, r.modificationDate, r.isDirectory]),
+      reports.map((r) => [
+        r.name,
+        r.uncompressedSize,
+        r.compressedSize,
+        r.crc,
+        r.compressionMethod,
+        r.modificationDate,
+        r.isDirectory,
+      ]),
       expected.map(([name, size, csize, crc, method, [y, mo, d, h, mi, s]]) => [
-        name, size, csize, crc, method === 0 ? 'none' : 'deflated',
-        new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime(), name.endsWith('/'),
+        name,
+        size,
+        csize,
+        crc,
+        method === 0 ? 'none' : 'deflated',
+        new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime(),
+        name.endsWith('/'),
       ]),
     );
     assert.ok(reports.some((r) => r.compressionMethod === 'none' && !r.isDirectory));
@@ -104,11 +121,15 @@ describe('entry reports', () => {
     t.after(remove);
     const archive = join(dir, 'dated.zip');
     // Python writes no extended timestamp, so the DOS fields are all there is.
-    run('python3', ['-c', `
+    run('python3', [
+      '-c',
+      `
 import zipfile, sys
 with zipfile.ZipFile(sys.argv[1], 'w') as z:
     z.writestr(zipfile.ZipInfo('a.txt', (2021, 3, 4, 5, 6, 8)), 'x')
-`, archive]);
+`,
+      archive,
+    ]);
     const { reports, handler } = recorder();
     await createYauzlExtractor().extract(archive, join(dir, 'out'), handler);
     assert.equal(reports[0]?.modificationDate, new Date(2021, 2, 4, 5, 6, 8).getTime());

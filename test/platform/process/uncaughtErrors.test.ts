@@ -16,7 +16,10 @@ describe('process-wide error handler', () => {
       setTimeout(() => { throw new RangeError('thrown in a timer'); }, 5);
       setTimeout(() => console.log('still alive'), 50);
     `;
-    const child = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 10_000 });
+    const child = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
     assert.equal(child.status, 0, child.stderr);
     const lines = child.stdout.trim().split('\n').sort();
     assert.deepEqual(lines, [

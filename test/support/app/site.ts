@@ -32,7 +32,10 @@ export function makeZip(entries: Array<[string, string | Buffer]>, zipArgs: stri
 export const sampleSite: Array<[string, string]> = [
   ['site/', ''],
   ['site/css/a.css', 'body { color: #123; }\n'],
-  ['site/index.html', '<!doctype html><html><head><title>Course</title></head><body><h1>Welcome</h1></body></html>\n'],
+  [
+    'site/index.html',
+    '<!doctype html><html><head><title>Course</title></head><body><h1>Welcome</h1></body></html>\n',
+  ],
   ['site/lesson.html', '<!doctype html><html><body><p>Lesson one</p></body></html>\n'],
   ['index.html', '<!doctype html><html><body>top level</body></html>\n'],
 ];

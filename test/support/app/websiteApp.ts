@@ -55,9 +55,10 @@ export class WebsiteApp {
     const server = options.server ?? (await ScriptedFtpServer.start());
     if (options.archive !== undefined) await writeFile(join(dir, 'app-de-it.zip'), options.archive);
     const preferencesFile = join(dir, 'preferences.json');
-    const seed = createPreferenceStore(preferencesFile);
-    if (options.stored?.isDownload !== undefined) await seed.set('isDownload', options.stored.isDownload);
-    if (options.stored?.websitePath !== undefined) await seed.set('websitePath', options.stored.websitePath);
+    const initial = createPreferenceStore(preferencesFile);
+    if (options.stored?.isDownload !== undefined) await initial.set('isDownload', options.stored.isDownload);
+    if (options.stored?.websitePath !== undefined)
+      await initial.set('websitePath', options.stored.websitePath);
     const services: Partial<PlatformServices> = {
       preferences: createPreferenceStore(preferencesFile),
       documents: createDocumentsDirectory({}, dir),
@@ -150,7 +151,9 @@ export class WebsiteApp {
     } catch {
       return {};
     }
-    return Object.fromEntries(Object.entries(raw).map(([key, value]) => [key.replace(/^e-learn\./, ''), value]));
+    return Object.fromEntries(
+      Object.entries(raw).map(([key, value]) => [key.replace(/^e-learn\./, ''), value]),
+    );
   }
 
   /** Waits until every bundle run has ended, drawing frames meanwhile. */

@@ -60,7 +60,11 @@ export function run(command: string, args: string[], cwd?: string): string {
  * Builds an archive with Python's zipfile, which writes whatever name and attributes it is given;
  * `entries` is a list of [name, content, unixMode?] and `method` is 'stored' or 'deflated'.
  */
-export function pythonZip(archive: string, entries: Array<[string, string, number?]>, method: 'stored' | 'deflated' = 'deflated'): void {
+export function pythonZip(
+  archive: string,
+  entries: Array<[string, string, number?]>,
+  method: 'stored' | 'deflated' = 'deflated',
+): void {
   const script = `
 import json, sys, zipfile
 entries = json.loads(sys.argv[2])
