@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { main } from '../main.js';
 import { loadConfiguration } from '../platform/config/index.js';
 import { createDocumentsDirectory } from '../platform/documents/index.js';
+import { installUncaughtErrorHandler } from '../platform/process/uncaughtErrors.js';
 import { registerPlatform } from '../platform/registry.js';
 import { Binding } from '../toolkit/binding.js';
 import type { Frame } from '../toolkit/view.js';
@@ -82,6 +83,7 @@ export async function runDesktop(options: RunOptions): Promise<RunResult> {
   opening.catch(() => undefined);
 
   const logs = createLogs(env, dataDir);
+  installUncaughtErrorHandler((line) => logs.debugLog.line(line));
   const desktop = buildServices({
     env,
     config: loaded.app,
