@@ -46,13 +46,28 @@ function markFailed(state: _LoadWebsiteState, error: unknown): void {
   });
 }
 
-/** No local archive: fetch it, if the screen has not transferred anything yet. */
-async function firstTimeDownload(state: _LoadWebsiteState, archivePath: string): Promise<void> {
-  state.updateLoadingStatus(true);
+/**
+ * The guarded part of a download step: a new client, logged in, handed to `body`. Any error ends
+ * the FTP phase and is logged and flagged; the connection is released on every path, also on the
+ * ones that send no QUIT.
+ */
+async function ftpPhase(state: _LoadWebsiteState, body: (client: FtpClient) => Promise<void>): Promise<void> {
   let client: FtpClient | undefined;
   try {
     client = createClient();
     debugPrint(`Connected ${await client.connect()}`);
+    await body(client);
+  } catch (error) {
+    markFailed(state, error);
+  } finally {
+    client?.close();
+  }
+}
+
+/** No local archive: fetch it, if the screen has not transferred anything yet. */
+async function firstTimeDownload(state: _LoadWebsiteState, archivePath: string): Promise<void> {
+  state.updateLoadingStatus(true);
+  await ftpPhase(state, async (client) => {
     let result = false;
     if (state.progressPercent === 0) {
       result = await client.download(Constants.remoteBundlePath, archivePath, progressHandler(state, false));
@@ -61,19 +76,12 @@ async function firstTimeDownload(state: _LoadWebsiteState, archivePath: string):
     await client.disconnect();
     debugPrint(`downloaded ${result}`);
     await startExtraction(state, archivePath);
-  } catch (error) {
-    markFailed(state, error);
-  } finally {
-    client?.close();
-  }
+  });
 }
 
 /** A local archive that was never installed: compare it with the server's copy by size. */
 async function compareAndRefresh(state: _LoadWebsiteState, archivePath: string): Promise<void> {
-  let client: FtpClient | undefined;
-  try {
-    client = createClient();
-    debugPrint(`Connected ${await client.connect()}`);
+  await ftpPhase(state, async (client) => {
     const remoteExists = await client.exists(Constants.remoteBundlePath);
     const remoteSize = await client.size(Constants.remoteBundlePath);
     const localLength = await platform().files.length(archivePath);
@@ -92,12 +100,7 @@ async function compareAndRefresh(state: _LoadWebsiteState, archivePath: string):
       debugPrint(`downloaded ${result}`);
       await startExtraction(state, archivePath);
     }
-  } catch (error) {
-    markFailed(state, error);
-  } finally {
-    // Also the paths that send no QUIT release the connection here.
-    client?.close();
-  }
+  });
 }
 
 /** The download step of a bundle run: fetch the archive, or reuse the local one, then unpack it. */
