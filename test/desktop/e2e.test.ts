@@ -118,6 +118,45 @@ describe('end to end: the desktop application against a real FTP server', () => 
     });
   }
 
+  it('status bars and a new run on the shown site do not reload it', async () => {
+    const networkFile = join(dir, 'network-shown');
+    writeFileSync(networkFile, 'wifi\n');
+    // The start page walks on to one more page by itself; any further load would be a reload.
+    writeFileSync(join(data, 'walk.txt'), 'reconcile?step=4');
+    let step = 0;
+    const result = await runCli(['--headless'], env(`file:${networkFile}`), {
+      signalWhen: (stderr) => {
+        if (
+          step === 0 &&
+          stderr.includes('web view website loaded ') &&
+          stderr.includes('reconcile?step=4')
+        ) {
+          step = 1;
+          writeFileSync(networkFile, 'mobile\n');
+        } else if (step === 1 && stderr.includes('bar="Please connect to wifi "')) {
+          step = 2;
+          writeFileSync(networkFile, 'wifi\n');
+        }
+        return step === 2 && stderr.split('bar="ONLINE "').length > 2;
+      },
+      // Time for the run started by the second "ONLINE " to rewrite the start page.
+      graceMs: 1500,
+    });
+    assert.equal(result.code, 0, result.stderr);
+    const course = join(data, 'app-de-it', 'course');
+    const loads = traceLines(result.stderr).filter((line) => line.startsWith('web view website loaded '));
+    assert.deepEqual(loads, [
+      `web view website loaded file://${course}/index.html`,
+      `web view website loaded file://${course}/reconcile?step=4&got=undefined`,
+    ]);
+    assert.equal(
+      result.stdout.split('\n').filter((line) => line.endsWith('app-de-it.zip')).length,
+      2,
+      'two runs',
+    );
+    assert.deepEqual(viewsShown(result.stderr).slice(-1), ['website']);
+  });
+
   it('mobile at start: red "Please connect to wifi " bar and the failure view; Wi-Fi later installs and shows the site', async () => {
     const fresh = join(dir, 'fresh');
     const networkFile = join(dir, 'network');

@@ -29,7 +29,7 @@ next.onloadend = () => {
 next.send();
 </script></body></html>\n`,
   ],
-  // Without an extension the browser shows these as text: their scripts would not run.
+  // Pages without an extension, as a course may have them; the web view shows them as HTML.
   [
     'course/recon',
     '<!doctype html><html><head><title>Recon</title></head><body><p>recon page</p></body></html>\n',
